@@ -1,0 +1,13 @@
+// A small screen table for the foundation's tests (which never render screens), so they do not depend
+// on every screen of the app being importable. Use with:
+//   vi.mock('@/pages.ts', () => import('@/app/__tests__/screens.fixture.ts'));
+import type { ScreenTable } from '@/platform/navigation/screens.ts';
+
+const blank = async () => ({ default: { render: () => null } });
+
+export const screens: ScreenTable = [
+  { route: 'pages/index/index', title: '广场', tabIndex: 0, fixed: true, component: blank },
+  { route: 'pages/my/my', title: '我的', tabIndex: 3, ownBar: true, fixed: true, component: blank },
+  { route: 'pages-sub/login/login', title: 'Midjourney绘画', ownBar: true, fixed: true, component: blank },
+  { route: 'pages-sub/userset/userset', title: '账号设置', fixed: true, component: blank },
+];

@@ -1,0 +1,1 @@
+export { default as MivoBody } from './MivoBody.vue';

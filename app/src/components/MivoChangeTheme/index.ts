@@ -1,0 +1,1 @@
+export { default as MivoChangeTheme } from './MivoChangeTheme.vue';

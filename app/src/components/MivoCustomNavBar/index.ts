@@ -1,0 +1,1 @@
+export { default as MivoCustomNavBar } from './MivoCustomNavBar.vue';

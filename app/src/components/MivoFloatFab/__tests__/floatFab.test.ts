@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
+import { dragTarget, FAB_START } from '../drag.ts';
+import MivoFloatFab from '../MivoFloatFab.vue';
+import { flush, mountWithApp } from '../../__tests__/helpers.ts';
+
+const RUNNING = '/chat-api/midjourney/task/list/running';
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.navigation.start('/pages/index/index', '/pages/index/index');
+});
+
+describe('dragTarget', () => {
+  const win = { width: 375, height: 812 };
+  it.each([
+    [{ x: 100, y: 200 }, { left: 75, top: 175 }],
+    [{ x: 1, y: 811 }, { left: -24, top: 786 }],
+    [{ x: 0, y: 200 }, null],
+    [{ x: 375, y: 200 }, null],
+    [{ x: 100, y: 0 }, null],
+    [{ x: 100, y: 812 }, null],
+    [{ x: -5, y: 900 }, null],
+  ])('touch %o puts the corner at %o', (point, expected) => {
+    expect(dragTarget(point, win)).toEqual(expected);
+  });
+});
+
+describe('MivoFloatFab in float mode', () => {
+  const move = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] });
+
+  it('follows the finger inside the window and stays put on or past its edge', async () => {
+    fake.device.setWindowSize(375, 812);
+    const wrapper = mountWithApp(MivoFloatFab);
+    const fab = wrapper.find('.mivo-fab-float');
+    expect(fab.attributes('style')).toContain(`left: ${FAB_START.left}px; top: ${FAB_START.top}px`);
+
+    await fab.trigger('touchmove', move(200, 300));
+    expect(fab.attributes('style')).toContain('left: 175px; top: 275px');
+    for (const [x, y] of [[375, 400], [0, 400], [200, 812], [500, -1]] as const) {
+      await fab.trigger('touchmove', move(x, y));
+      expect(fab.attributes('style')).toContain('left: 175px; top: 275px');
+    }
+    wrapper.unmount();
+  });
+
+  it('opens the drawing workbench and asks the service nothing', async () => {
+    const wrapper = mountWithApp(MivoFloatFab);
+    await wrapper.find('.mivo-fab-float').trigger('click');
+    await flush();
+    expect(fake.navigation.top()?.route).toBe('pages-sub/drawwork/drawwork');
+    expect(fake.navigation.top()?.query).toEqual({});
+    expect(fake.http.requests).toHaveLength(0);
+    expect(wrapper.find('.van-badge').exists()).toBe(false);
+    wrapper.unmount();
+  });
+});
+
+describe('MivoFloatFab in work mode', () => {
+  it('shows the number of running tasks, asked once', async () => {
+    fake.http.ok('GET', RUNNING, [{ id: 1 }, { id: 2 }, { id: 3 }]);
+    const wrapper = mountWithApp(MivoFloatFab, { props: { isWork: true } });
+    await flush();
+    expect(wrapper.find('.van-badge').text()).toBe('3');
+    expect(fake.http.calls(RUNNING)).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['an empty list', () => fake.http.ok('GET', RUNNING, [])],
+    ['no list', () => fake.http.ok('GET', RUNNING, null)],
+  ])('shows no badge for %s', async (_name, answer) => {
+    answer();
+    const wrapper = mountWithApp(MivoFloatFab, { props: { isWork: true } });
+    await flush();
+    expect(wrapper.find('.van-badge').exists()).toBe(false);
+    expect(fake.feedback.toasts).toHaveLength(0);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['the refusal message', () => fake.http.ok('GET', RUNNING, null, 500, '任务服务繁忙'), '任务服务繁忙'],
+    ['the fallback on a network failure', () => fake.http.fail(RUNNING, 'network'), '获取任务数失败'],
+  ])('a failure toasts %s and leaves no badge', async (_name, answer, title) => {
+    answer();
+    const wrapper = mountWithApp(MivoFloatFab, { props: { isWork: true } });
+    await flush();
+    expect(fake.feedback.lastToast()?.title).toBe(title);
+    expect(wrapper.find('.van-badge').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('switches to the works tab', async () => {
+    fake.http.ok('GET', RUNNING, []);
+    await fake.navigation.push('/pages-sub/drawwork/drawwork');
+    const wrapper = mountWithApp(MivoFloatFab, { props: { isWork: true } });
+    await wrapper.find('.mivo-fab-work').trigger('click');
+    await flush();
+    expect(fake.navigation.stack().map((e) => e.route)).toEqual(['pages/tasks/tasks']);
+    wrapper.unmount();
+  });
+});

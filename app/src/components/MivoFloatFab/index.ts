@@ -1,0 +1,1 @@
+export { default as MivoFloatFab } from './MivoFloatFab.vue';

@@ -1,0 +1,2 @@
+export { default as MivoIcon } from './MivoIcon.vue';
+export { glyphs } from './glyphs.ts';

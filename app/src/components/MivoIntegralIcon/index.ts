@@ -1,0 +1,1 @@
+export { default as MivoIntegralIcon } from './MivoIntegralIcon.vue';

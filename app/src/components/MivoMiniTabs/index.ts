@@ -1,0 +1,1 @@
+export { default as MivoMiniTabs } from './MivoMiniTabs.vue';

@@ -1,0 +1,1 @@
+export { default as MivoTabBar } from './MivoTabBar.vue';

@@ -1,0 +1,1 @@
+export { default as MivoTypeSelectPopup } from './MivoTypeSelectPopup.vue';

@@ -1,0 +1,62 @@
+/**
+ * Start-up: the web platform, the deployment settings, the service client's interception, the
+ * Android consent, then the screens and the launch handling.
+ */
+import { createApp, watch } from 'vue';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/notify/style/index';
+import 'vant/es/image-preview/style/index';
+import './styles/global.css';
+import { installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
+import NavigationHost from '@/platform/navigation/NavigationHost.vue';
+import { entryRoute, screens } from '@/pages.ts';
+import { pinia } from '@/stores/index.ts';
+import { installInterceptors } from '@/api/request.ts';
+import { consentTexts, onHide, onLaunch, onShow } from '@/app/lifecycle.ts';
+import { onShareAppMessage, onShareTimeline } from '@/utils/share/shareWx.ts';
+import { setDefaultShareHandlers } from '@/platform/navigation/share.ts';
+import { barColorsById, defaultBarColors } from '@/platform/navigation/barColors.ts';
+import { themeColors, useThemeStore } from '@/stores/modules/theme/index.ts';
+
+async function start(): Promise<void> {
+  const platform = installWebPlatform(screens, __APP_VERSION__);
+  await loadWebSettings();
+  installInterceptors();
+  await platform.consent.ensure(consentTexts);
+
+  const home = `/${entryRoute}`;
+  const app = createApp(NavigationHost, { core: platform.navigation, home });
+  app.use(pinia);
+  app.config.errorHandler = (err) => console.warn('[app] unhandled error', err);
+  app.mount('#app');
+
+  // Every platform bar follows the theme, not only the one on top when it was switched.
+  const themeStore = useThemeStore();
+  watch(
+    () => themeStore.theme,
+    (theme) => {
+      const c = themeColors[theme] ?? themeColors.dark;
+      Object.assign(defaultBarColors, { text: c.textColor, background: c.bgColor });
+      barColorsById.clear();
+    },
+    { immediate: true },
+  );
+
+  const query = platform.app.launchQuery();
+  // The launch runs up to its first wait before the first show, as on a phone.
+  onLaunch(query);
+  onShow(query);
+  setDefaultShareHandlers({ message: onShareAppMessage, timeline: onShareTimeline });
+  platform.navigation.start(launchUrl(), home);
+  platform.app.onShow((q) => {
+    platform.navigation.appHidden(false);
+    onShow(q);
+  });
+  platform.app.onHide(() => {
+    platform.navigation.appHidden(true);
+    onHide();
+  });
+}
+
+void start();

@@ -1,0 +1,55 @@
+/**
+ * The square's pure rules: the two-column placement, the notice bar text and the reload throttle.
+ */
+import type { Notice } from '@morvane/contract';
+
+/**
+ * Places works in two columns: the work at position k goes to column k mod 2, whatever the
+ * columns' heights. Works already placed stay; a list that is not longer than what is placed
+ * (a reload or a new category) starts again from the first work.
+ */
+export function placeWorks<T>(columns: [T[], T[]], works: readonly T[]): [T[], T[]] {
+  let placed = columns[0].length + columns[1].length;
+  let [left, right] = columns;
+  if (placed >= works.length) {
+    left = [];
+    right = [];
+    placed = 0;
+  }
+  left = left.slice();
+  right = right.slice();
+  for (let k = placed; k < works.length; k++) (k % 2 === 0 ? left : right).push(works[k]!);
+  return [left, right];
+}
+
+/** The notice bar's text: the first notice of type 1, else the first notice, without HTML tags. */
+export function noticeText(notices: readonly Pick<Notice, 'type' | 'content'>[]): string {
+  if (!notices.length) return '';
+  const chosen = notices.find((n) => Number(n.type) === 1) ?? notices[0]!;
+  return String(chosen.content ?? '').replace(/<[^>]+>/g, '');
+}
+
+/**
+ * One run per `interval` ms: a call at least `interval` after the previous run runs at once; a
+ * call inside that time schedules one run at its end, and further calls add nothing.
+ */
+export function throttle(run: () => void, interval: number): { call: () => void; cancel: () => void } {
+  let last = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const fire = () => {
+    timer = undefined;
+    last = Date.now();
+    run();
+  };
+  return {
+    call() {
+      const since = Date.now() - last;
+      if (since >= interval) fire();
+      else if (!timer) timer = setTimeout(fire, interval - since);
+    },
+    cancel() {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}

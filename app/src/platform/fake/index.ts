@@ -1,0 +1,440 @@
+/**
+ * A fake phone for tests: memory storage, a real navigation stack without browser history,
+ * recorded feedback with scripted answers, an HTTP fake answered by registered handlers.
+ */
+import { installPlatform } from '../index.ts';
+import { createNavigationCore, type NavigationCore } from '../navigation/core.ts';
+import type { ScreenTable } from '../navigation/screens.ts';
+import { screens } from '@/pages.ts';
+import type {
+  AppleAuthResult,
+  AuthFailure,
+  AuthProvider,
+  ConsentTexts,
+  DownloadResponse,
+  HttpFailure,
+  HttpMethod,
+  HttpOutcome,
+  HttpResponse,
+  Insets,
+  PickedFile,
+  Platform,
+  PlatformName,
+  Query,
+  RequestInterceptor,
+  RequestOptions,
+  UploadInterceptor,
+  UploadOptions,
+  UploadResponse,
+  WeChatShareOptions,
+} from '../types.ts';
+
+// ---------------------------------------------------------------- HTTP
+
+/** What a handler answers: a response, or a failure without an HTTP answer. */
+export type FakeAnswer = { statusCode: number; data?: unknown; header?: Record<string, string> } | { fail: HttpFailure['kind'] } | 'hang';
+export type FakeHandler = (request: RequestOptions & { path: string; query: Query }) => FakeAnswer | Promise<FakeAnswer>;
+
+export interface RecordedRequest extends RequestOptions {
+  /** Path without query, base address removed. */
+  path: string;
+  query: Query;
+  kind: 'request' | 'upload';
+  filePath?: string;
+  name?: string;
+  formData?: UploadOptions['formData'];
+}
+
+function splitUrl(url: string): { path: string; query: Query } {
+  const noOrigin = url.replace(/^https?:\/\/[^/]+/, '');
+  const [path, search = ''] = noOrigin.split('?', 2) as [string, string?];
+  const query: Query = {};
+  for (const part of search.split('&')) {
+    if (!part) continue;
+    const [k, v = ''] = part.split('=');
+    query[decodeURIComponent(k!)] = decodeURIComponent(v);
+  }
+  return { path, query };
+}
+
+export class FakeHttp {
+  readonly requests: RecordedRequest[] = [];
+  private handlers = new Map<string, FakeHandler>();
+  private requestInterceptors: RequestInterceptor[] = [];
+  private uploadInterceptors: UploadInterceptor[] = [];
+  downloads: Array<{ url: string; timeout?: number }> = [];
+  /** Answer of `download`, by address; the default is a 200 with a file. */
+  downloadAnswers = new Map<string, FakeAnswer>();
+
+  /** Registers the answer for a method and path (query ignored). */
+  on(method: HttpMethod, path: string, handler: FakeHandler | FakeAnswer): this {
+    this.handlers.set(`${method} ${path}`, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** Shortcut: HTTP 200 with the envelope {code, message, data}. */
+  ok(method: HttpMethod, path: string, data: unknown, code = 200, message = 'ok'): this {
+    return this.on(method, path, { statusCode: 200, data: { code, message, data } });
+  }
+
+  fail(path: string, kind: HttpFailure['kind'] = 'network', method: HttpMethod = 'GET'): this {
+    return this.on(method, path, { fail: kind });
+  }
+
+  /** Requests recorded for a path. */
+  calls(path: string, method?: HttpMethod): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path && (!method || r.method === method));
+  }
+
+  interceptorCount(): { request: number; upload: number } {
+    return { request: this.requestInterceptors.length, upload: this.uploadInterceptors.length };
+  }
+
+  private async answer<T>(options: RequestOptions, toResponse: (a: { statusCode: number; data?: unknown; header?: Record<string, string> }) => T): Promise<HttpOutcome<T>> {
+    const { path, query } = splitUrl(options.url);
+    const handler = this.handlers.get(`${options.method} ${path}`);
+    const failure = (kind: HttpFailure['kind']): HttpOutcome<T> => ({
+      ok: false,
+      reason: kind,
+      failure: { kind, errMsg: `request:fail ${kind}` },
+    });
+    type Answered = Exclude<FakeAnswer, 'hang'>;
+    const pending: Promise<FakeAnswer> = Promise.resolve(
+      handler ? handler({ ...options, path, query }) : { statusCode: 404, data: { code: 404, message: `no fake for ${options.method} ${path}`, data: null } },
+    );
+    const timer = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), options.timeout));
+    const answered = pending.then((a): Promise<Answered | 'timeout'> | Answered => (a === 'hang' ? timer : a));
+    const result = await Promise.race([answered, timer]);
+    if (result === 'timeout') return failure('timeout');
+    if ('fail' in result) return failure(result.fail);
+    return { ok: true, response: toResponse(result) };
+  }
+
+  readonly api = {
+    addRequestInterceptor: (fn: RequestInterceptor) => void this.requestInterceptors.push(fn),
+    addUploadInterceptor: (fn: UploadInterceptor) => void this.uploadInterceptors.push(fn),
+    request: async (input: RequestOptions): Promise<HttpOutcome<HttpResponse>> => {
+      const options: RequestOptions = { ...input, header: { ...input.header } };
+      for (const fn of this.requestInterceptors) fn(options);
+      const { path, query } = splitUrl(options.url);
+      this.requests.push({ ...options, path, query, kind: 'request' });
+      return this.answer(options, (a) => ({ statusCode: a.statusCode, header: a.header ?? {}, data: a.data ?? null }));
+    },
+    upload: async (input: UploadOptions): Promise<HttpOutcome<UploadResponse>> => {
+      const options: UploadOptions = { ...input, header: { ...input.header } };
+      for (const fn of this.uploadInterceptors) fn(options);
+      const { path, query } = splitUrl(options.url);
+      const asRequest: RequestOptions = { url: options.url, method: 'POST', header: options.header, timeout: options.timeout, data: options.formData };
+      this.requests.push({ ...asRequest, path, query, kind: 'upload', filePath: options.filePath, name: options.name, formData: options.formData });
+      return this.answer(asRequest, (a) => ({ statusCode: a.statusCode, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data ?? '') }));
+    },
+    download: async (options: { url: string; timeout?: number }): Promise<HttpOutcome<DownloadResponse>> => {
+      this.downloads.push(options);
+      const answer = this.downloadAnswers.get(options.url) ?? { statusCode: 200 };
+      if (answer === 'hang') return { ok: false, reason: 'timeout', failure: { kind: 'timeout', errMsg: 'download:fail timeout' } };
+      if ('fail' in answer) return { ok: false, reason: answer.fail, failure: { kind: answer.fail, errMsg: `download:fail ${answer.fail}` } };
+      return { ok: true, response: { statusCode: answer.statusCode, tempFilePath: `tmp://${options.url}` } };
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the rest
+
+export class FakeStorage {
+  /** Raw stored texts, as a phone keeps them. */
+  readonly data = new Map<string, string>();
+  readonly api = {
+    get: <T>(key: string): T | undefined => {
+      const text = this.data.get(key);
+      if (text === undefined || text === '') return undefined;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        return undefined;
+      }
+    },
+    set: (key: string, value: unknown) => void this.data.set(key, JSON.stringify(value)),
+    remove: (key: string) => void this.data.delete(key),
+  };
+}
+
+export interface RecordedToast {
+  title: string;
+  icon?: string;
+  mask?: boolean;
+}
+
+export class FakeFeedback {
+  readonly toasts: RecordedToast[] = [];
+  readonly loadings: string[] = [];
+  loadingShown = false;
+  readonly dialogs: Array<{ kind: 'confirm' | 'prompt' | 'alert'; title?: string; content?: string; showCancel?: boolean }> = [];
+  readonly notifies: Array<{ message: string; type?: string }> = [];
+  private answers: Array<boolean | { confirm: boolean; value: string }> = [];
+  /** Dialogs that wait for `resolveDialogs` instead of answering at once. */
+  holdDialogs = false;
+  private held: Array<() => void> = [];
+
+  /** Queues the user's choice for the next dialog (default: confirm). */
+  answer(choice: boolean | { confirm: boolean; value: string }): this {
+    this.answers.push(choice);
+    return this;
+  }
+
+  /** Answers every held dialog. */
+  resolveDialogs(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+
+  lastToast(): RecordedToast | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+
+  private next<T>(make: (choice: boolean | { confirm: boolean; value: string }) => T): Promise<T> {
+    const choice = this.answers.shift() ?? true;
+    if (!this.holdDialogs) return Promise.resolve(make(choice));
+    return new Promise((resolve) => this.held.push(() => resolve(make(choice))));
+  }
+
+  readonly api: Platform['feedback'] = {
+    toast: (o) => {
+      this.loadingShown = false;
+      this.toasts.push({ title: o.title, icon: o.icon, mask: o.mask });
+    },
+    showLoading: (o) => {
+      this.loadingShown = true;
+      this.loadings.push(o.title);
+    },
+    hideLoading: () => {
+      this.loadingShown = false;
+    },
+    confirm: (o) => {
+      this.dialogs.push({ kind: 'confirm', title: o.title, content: o.content, showCancel: o.showCancel });
+      return this.next((c) => ({ confirm: typeof c === 'boolean' ? c : c.confirm }));
+    },
+    prompt: (o) => {
+      this.dialogs.push({ kind: 'prompt', title: o.title });
+      return this.next((c) => (typeof c === 'boolean' ? { confirm: c, value: o.value ?? '' } : c));
+    },
+    notify: (o) => void this.notifies.push({ message: o.message, type: o.type }),
+    alert: (o) => {
+      this.dialogs.push({ kind: 'alert', title: o.title, content: o.content });
+      return this.next(() => undefined);
+    },
+  };
+}
+
+export class FakeDevice {
+  name: PlatformName = 'web';
+  size = { width: 375, height: 812 };
+  insets: Insets | null = null;
+  connected = true;
+  private listeners = new Set<(s: { isConnected: boolean }) => void>();
+  setPlatform(name: PlatformName): this {
+    this.name = name;
+    return this;
+  }
+  setWindowSize(width: number, height: number): this {
+    this.size = { width, height };
+    return this;
+  }
+  setInsets(insets: Insets | null): this {
+    this.insets = insets;
+    return this;
+  }
+  /** Changes the connection and tells the listeners. */
+  setConnected(connected: boolean): this {
+    this.connected = connected;
+    for (const l of [...this.listeners]) l({ isConnected: connected });
+    return this;
+  }
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+  readonly api: Platform['device'] = {
+    platform: () => this.name,
+    windowSize: () => ({ ...this.size }),
+    safeAreaInsets: () => (this.insets ? { ...this.insets } : null),
+    statusBarHeight: () => this.insets?.top ?? 0,
+    isConnected: () => this.connected,
+    onNetworkChange: (l) => {
+      this.listeners.add(l);
+      return () => this.listeners.delete(l);
+    },
+  };
+}
+
+export class FakeApp {
+  query: Query = {};
+  exited = false;
+  reloads = 0;
+  opened: string[] = [];
+  private shows = new Set<(q: Query) => void>();
+  private hides = new Set<() => void>();
+  /** The app comes to the foreground with a query. */
+  show(query: Query = {}): void {
+    for (const l of [...this.shows]) l(query);
+  }
+  hide(): void {
+    for (const l of [...this.hides]) l();
+  }
+  readonly api: Platform['app'] = {
+    launchQuery: () => ({ ...this.query }),
+    onShow: (l) => {
+      this.shows.add(l);
+      return () => this.shows.delete(l);
+    },
+    onHide: (l) => {
+      this.hides.add(l);
+      return () => this.hides.delete(l);
+    },
+    exit: () => {
+      this.exited = true;
+    },
+    reload: () => {
+      this.reloads++;
+    },
+    openExternal: (url) => void this.opened.push(url),
+  };
+}
+
+export class FakeAuth {
+  providerList: AuthProvider[] = [];
+  providersFail = false;
+  installed = new Set<string>();
+  weChatResult: { ok: true; code: string } | AuthFailure = { ok: true, code: 'wx-code' };
+  appleResult: ({ ok: true } & AppleAuthResult) | AuthFailure = { ok: true, user: 'apple-user', authorizationCode: 'apple-code', identityToken: 'apple-token' };
+  appleSignOutAvailable = false;
+  appleSignOuts = 0;
+  weChatLogins = 0;
+  appleLogins = 0;
+  readonly api: Platform['auth'] = {
+    providers: async () => (this.providersFail ? { ok: false, reason: 'getProvider:fail' } : { ok: true, providers: [...this.providerList] }),
+    loginWeChat: async () => {
+      this.weChatLogins++;
+      return this.weChatResult;
+    },
+    loginApple: async () => {
+      this.appleLogins++;
+      return this.appleResult;
+    },
+    hasAppleSignOut: () => this.appleSignOutAvailable,
+    appleSignOut: async () => {
+      this.appleSignOuts++;
+      return { ok: true };
+    },
+    isAppInstalled: (app) => this.installed.has(app.androidPackage) || this.installed.has(app.iosScheme),
+  };
+}
+
+export class FakeShare {
+  readonly shares: WeChatShareOptions[] = [];
+  result: { ok: true } | { ok: false; code: number; reason: string } = { ok: true };
+  readonly api: Platform['share'] = {
+    shareWeChat: async (o) => {
+      this.shares.push(o);
+      return this.result;
+    },
+  };
+}
+
+export class FakeMedia {
+  readonly saved: string[] = [];
+  saveResult: { ok: true } | { ok: false; reason: string } = { ok: true };
+  picked: PickedFile[] = [];
+  readonly previews: Array<{ urls: string[]; current?: number }> = [];
+  readonly api: Platform['media'] = {
+    chooseImages: async ({ count }) => (this.picked.length ? { ok: true, files: this.picked.slice(0, count) } : { ok: false, reason: 'chooseImage:fail cancel' }),
+    saveImageToAlbum: async (path) => {
+      this.saved.push(path);
+      return this.saveResult;
+    },
+    saveVideoToAlbum: async (path) => {
+      this.saved.push(path);
+      return this.saveResult;
+    },
+    imageInfo: async () => ({ ok: true, width: 100, height: 100 }),
+    previewImages: (o) => void this.previews.push(o),
+  };
+}
+
+export interface FakePlatform {
+  platform: Platform;
+  http: FakeHttp;
+  storage: FakeStorage;
+  navigation: NavigationCore & { barColors: Array<{ text: string; background: string }> };
+  feedback: FakeFeedback;
+  device: FakeDevice;
+  app: FakeApp;
+  auth: FakeAuth;
+  share: FakeShare;
+  media: FakeMedia;
+  clipboard: { text: string; fail: boolean };
+  updateChecks: Array<{ userRequested: boolean; color: string; image: string }>;
+  consents: ConsentTexts[];
+}
+
+/**
+ * Installs a fresh fake as the platform and returns its controls. `start` opens a first screen
+ * (default: none; tests that need a stack call `fake.navigation.start(url, url)`).
+ */
+export function installFakePlatform(options: { screens?: ScreenTable; storage?: Record<string, unknown> } = {}): FakePlatform {
+  const http = new FakeHttp();
+  const storage = new FakeStorage();
+  for (const [k, v] of Object.entries(options.storage ?? {})) storage.data.set(k, typeof v === 'string' ? v : JSON.stringify(v));
+  const core = createNavigationCore(options.screens ?? screens);
+  const barColors: Array<{ text: string; background: string }> = [];
+  const navigation = Object.assign(core, {
+    barColors,
+    setBarColors: (c: { text: string; background: string }) => void barColors.push(c),
+  });
+  const feedback = new FakeFeedback();
+  const device = new FakeDevice();
+  const app = new FakeApp();
+  const auth = new FakeAuth();
+  const share = new FakeShare();
+  const media = new FakeMedia();
+  const clipboard = { text: '', fail: false };
+  const updateChecks: FakePlatform['updateChecks'] = [];
+  const consents: ConsentTexts[] = [];
+  const files = new Map<string, Blob>();
+  let fileNo = 0;
+
+  const impl: Platform = {
+    http: http.api,
+    streams: {
+      requestText: () => ({ abort: () => {}, done: Promise.resolve({ statusCode: 0, failure: { kind: 'network', errMsg: 'not faked' } }) }),
+      requestChunks: () => ({ abort: () => {}, done: Promise.resolve({ statusCode: 0, failure: { kind: 'network', errMsg: 'not faked' } }) }),
+    },
+    files: {
+      add: (data) => {
+        const path = `tmp://file-${++fileNo}`;
+        files.set(path, data);
+        return path;
+      },
+      get: (path) => files.get(path),
+      url: (path) => (files.has(path) ? `blob:${path}` : undefined),
+      remove: (path) => void files.delete(path),
+    },
+    media: media.api,
+    storage: storage.api,
+    navigation,
+    feedback: feedback.api,
+    device: device.api,
+    app: app.api,
+    clipboard: {
+      setText: async (text) => {
+        if (clipboard.fail) return { ok: false, reason: 'setClipboardData:fail' };
+        clipboard.text = text;
+        return { ok: true };
+      },
+      getText: async () => ({ ok: true, text: clipboard.text }),
+    },
+    auth: auth.api,
+    share: share.api,
+    update: { check: async (o) => void updateChecks.push(o) },
+    consent: { ensure: async (texts) => void consents.push(texts) },
+  };
+  installPlatform(impl);
+  return { platform: impl, http, storage, navigation, feedback, device, app, auth, share, media, clipboard, updateChecks, consents };
+}

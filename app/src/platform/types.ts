@@ -1,0 +1,340 @@
+// The app's platform layer; app/README.md describes how the rest of the app uses it.
+/**
+ * The phone, as the rest of the app sees it. One interface per concern; `web/` implements them
+ * for a browser, `fake/` for tests. Nothing outside this folder touches browser globals.
+ *
+ * Calls that can end several ways return an outcome instead of throwing.
+ */
+
+export type Outcome<T extends object = object> = ({ ok: true } & T) | { ok: false; reason: string };
+
+// ---------------------------------------------------------------- HTTP
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** What a request looks like when interceptors see it; they may change any field. */
+export interface RequestOptions {
+  url: string;
+  method: HttpMethod;
+  /** For GET: query parameters; otherwise a JSON body. */
+  data?: unknown;
+  header: Record<string, string>;
+  /** Milliseconds until the request is aborted. */
+  timeout: number;
+}
+
+export interface UploadOptions {
+  url: string;
+  /** A local file path from the picker, camera or a download (see `Files`). */
+  filePath: string;
+  /** Multipart field name of the file. */
+  name: string;
+  formData?: Record<string, string | number | boolean>;
+  header: Record<string, string>;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  header: Record<string, string>;
+  /** The parsed JSON body, or the text when it is not JSON (null for an empty body). */
+  data: unknown;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The raw body text. */
+  data: string;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  /** A temporary local file (see `Files`). */
+  tempFilePath: string;
+}
+
+/** No HTTP answer at all: network down, refused, timed out, aborted. */
+export interface HttpFailure {
+  errMsg: string;
+  /** 'timeout' | 'abort' | 'network' */
+  kind: 'timeout' | 'abort' | 'network';
+}
+
+export type HttpOutcome<T> = { ok: true; response: T } | { ok: false; reason: string; failure: HttpFailure };
+
+export type RequestInterceptor = (options: RequestOptions) => void;
+export type UploadInterceptor = (options: UploadOptions) => void;
+
+export interface Http {
+  /** Runs before every request made through `request`. */
+  addRequestInterceptor(fn: RequestInterceptor): void;
+  /** Runs before every upload made through `upload`. */
+  addUploadInterceptor(fn: UploadInterceptor): void;
+  request(options: RequestOptions, signal?: AbortSignal): Promise<HttpOutcome<HttpResponse>>;
+  upload(options: UploadOptions): Promise<HttpOutcome<UploadResponse>>;
+  /** Straight to the address, without interceptors; default time-out 60000 ms. */
+  download(options: { url: string; timeout?: number }): Promise<HttpOutcome<DownloadResponse>>;
+}
+
+/** Streamed transports, for answers read in pieces. */
+export interface StreamRequestOptions {
+  url: string;
+  method: 'POST' | 'GET';
+  header: Record<string, string>;
+  body?: unknown;
+  timeout?: number;
+}
+
+export interface StreamHandle {
+  abort(): void;
+  /** Settles when the body has ended, failed or been aborted. */
+  done: Promise<{ statusCode: number } | { statusCode: 0; failure: HttpFailure }>;
+}
+
+export interface Streams {
+  /** Reports the whole text received so far at every change. */
+  requestText(options: StreamRequestOptions, onText: (textSoFar: string, statusCode: number) => void): StreamHandle;
+  /** Delivers raw byte chunks as they arrive. */
+  requestChunks(options: StreamRequestOptions, onChunk: (chunk: Uint8Array, statusCode: number) => void): StreamHandle;
+}
+
+// ---------------------------------------------------------------- local files
+
+/** Temporary local files: picked pictures, downloads. Paths are opaque strings. */
+export interface Files {
+  /** Registers data as a temporary file and returns its path. */
+  add(data: Blob, name?: string): string;
+  get(path: string): Blob | undefined;
+  /** An address the page can show (img src, video src). */
+  url(path: string): string | undefined;
+  remove(path: string): void;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Synchronous key-value storage. Values are JSON; an unreadable value reads as absent. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+// ---------------------------------------------------------------- navigation
+
+export type Query = Record<string, string>;
+
+/** One live screen on the stack. */
+export interface ScreenEntry {
+  /** Unique per opening of a screen. */
+  readonly id: number;
+  /** Route without a leading slash, e.g. "pages/index/index". */
+  readonly route: string;
+  readonly query: Query;
+}
+
+export type NavOutcome = Outcome;
+
+export interface Navigation {
+  /** Opens a screen on top ("/pages-sub/x/x?a=1"); the screens below stay alive. */
+  push(url: string): Promise<NavOutcome>;
+  /** Replaces the top screen. */
+  replace(url: string): Promise<NavOutcome>;
+  /** Shows a tab screen; every non-tab screen is closed; tab screens stay alive. */
+  switchTab(url: string): Promise<NavOutcome>;
+  /** Closes `delta` screens (default 1); never closes the last one. */
+  back(delta?: number): Promise<NavOutcome>;
+  /** Discards every screen, tab screens included, and opens `url` alone. */
+  relaunch(url: string): Promise<NavOutcome>;
+  /** The stack, bottom first. */
+  stack(): readonly ScreenEntry[];
+  top(): ScreenEntry | undefined;
+  /** Colours of the platform's navigation bar of the top screen. */
+  setBarColors(colors: { text: string; background: string }): void;
+}
+
+/** What a screen gives when the platform asks it for a share message. */
+export interface ShareMessage {
+  title: string;
+  desc?: string;
+  path: string;
+  imageUrl?: string;
+}
+
+export interface ShareTimeline {
+  title: string;
+  path: string;
+  query: string;
+}
+
+// ---------------------------------------------------------------- feedback
+
+export type ToastIcon = 'success' | 'error' | 'none';
+
+export interface Feedback {
+  /** A brief toast; it replaces a toast or loading indicator already shown. */
+  toast(options: { title: string; icon?: ToastIcon; mask?: boolean; duration?: number }): void;
+  /** A blocking loading indicator: taps do not reach the page while it shows. */
+  showLoading(options: { title: string }): void;
+  hideLoading(): void;
+  confirm(options: { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }): Promise<{ confirm: boolean }>;
+  /** A dialog with one text field. */
+  prompt(options: { title?: string; placeholder?: string; value?: string; maxlength?: number }): Promise<{ confirm: boolean; value: string }>;
+  /** A bar at the top of the screen. */
+  notify(options: { message: string; type?: 'primary' | 'success' | 'warning' | 'danger'; duration?: number }): void;
+  /** A plain alert with one button. */
+  alert(options: { title?: string; content: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- device
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface Device {
+  platform(): PlatformName;
+  windowSize(): { width: number; height: number };
+  /** Null when the platform reports none. */
+  safeAreaInsets(): Insets | null;
+  statusBarHeight(): number;
+  isConnected(): boolean;
+  /** Returns the function that stops listening. */
+  onNetworkChange(listener: (status: { isConnected: boolean }) => void): () => void;
+}
+
+// ---------------------------------------------------------------- app lifecycle
+
+export interface AppLifecycle {
+  /** The query the app was opened with (the address's query). */
+  launchQuery(): Query;
+  /** The app came to the foreground; the query of the link that brought it back. */
+  onShow(listener: (query: Query) => void): () => void;
+  onHide(listener: () => void): () => void;
+  /** Leaves the app: a page cannot close itself, so the web shows a closed screen. */
+  exit(): void;
+  /** Reloads the app (after an update). */
+  reload(): void;
+  /** Opens an outside web address. */
+  openExternal(url: string): void;
+}
+
+// ---------------------------------------------------------------- pictures and media
+
+export interface PickedFile {
+  /** A local file path (see `Files`). */
+  path: string;
+  size: number;
+  name: string;
+  type: string;
+}
+
+export interface Media {
+  /** Lets the user choose pictures from the album or the camera. */
+  chooseImages(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<Outcome<{ files: PickedFile[] }>>;
+  /** Saves a local picture file to the photo album (on the web: downloads it). */
+  saveImageToAlbum(path: string): Promise<Outcome>;
+  saveVideoToAlbum(path: string): Promise<Outcome>;
+  /** Width and height of a picture. */
+  imageInfo(src: string): Promise<Outcome<{ width: number; height: number }>>;
+  /** Full-screen preview of pictures. */
+  previewImages(options: { urls: string[]; current?: number }): void;
+}
+
+// ---------------------------------------------------------------- clipboard
+
+export interface Clipboard {
+  setText(text: string): Promise<Outcome>;
+  getText(): Promise<Outcome<{ text: string }>>;
+}
+
+// ---------------------------------------------------------------- sign-in and sharing
+
+export type AuthProvider = 'weixin' | 'apple';
+
+export interface AppleAuthResult {
+  user: string;
+  authorizationCode: string;
+  identityToken: string;
+}
+
+/** `code` is the provider's error code: -8 not installed, -100 cancelled. */
+export type AuthFailure = { ok: false; code: number; reason: string };
+
+export interface Auth {
+  providers(): Promise<Outcome<{ providers: AuthProvider[] }>>;
+  /** WeChat sign-in asking for an authorisation code only. */
+  loginWeChat(): Promise<{ ok: true; code: string } | AuthFailure>;
+  loginApple(): Promise<({ ok: true } & AppleAuthResult) | AuthFailure>;
+  /** Whether the phone offers Apple sign-out at all. */
+  hasAppleSignOut(): boolean;
+  appleSignOut(): Promise<Outcome>;
+  /** By Android package name, or on iOS by address scheme. */
+  isAppInstalled(app: { androidPackage: string; iosScheme: string }): boolean;
+}
+
+export interface WeChatShareOptions {
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  type: 'text' | 'image' | 'webpage' | 'miniProgram';
+  title?: string;
+  summary?: string;
+  href?: string;
+  imageUrl?: string;
+  miniProgram?: { id: string; path: string; webUrl: string; type?: number };
+  /** Opens a customer-service chat instead of sharing. */
+  openCustomerServiceChat?: boolean;
+  corpid?: string;
+  customerUrl?: string;
+}
+
+export interface Share {
+  /** `code` -8 means WeChat is not installed. */
+  shareWeChat(options: WeChatShareOptions): Promise<Outcome | { ok: false; code: number; reason: string }>;
+}
+
+// ---------------------------------------------------------------- update and consent
+
+export interface AppUpdate {
+  /**
+   * Compares the running version with the one served; offers a reload when they differ.
+   * `userRequested` also reports "already the newest".
+   */
+  check(options: { userRequested: boolean; color: string; image: string }): Promise<void>;
+}
+
+export interface ConsentTexts {
+  title: string;
+  /** Message parts; links are rendered as tappable text that opens `href`. */
+  message: Array<string | { text: string; href: string }>;
+  agree: string;
+  refuse: string;
+  second: { title: string; message: Array<string | { text: string; href: string }>; agree: string; exit: string };
+}
+
+export interface Consent {
+  /** Resolves once the user has agreed (at once when agreed before or not needed here). */
+  ensure(texts: ConsentTexts): Promise<void>;
+}
+
+// ---------------------------------------------------------------- everything
+
+export interface Platform {
+  http: Http;
+  streams: Streams;
+  files: Files;
+  media: Media;
+  storage: KeyValueStorage;
+  navigation: Navigation;
+  feedback: Feedback;
+  device: Device;
+  app: AppLifecycle;
+  clipboard: Clipboard;
+  auth: Auth;
+  share: Share;
+  update: AppUpdate;
+  consent: Consent;
+}

@@ -1,0 +1,58 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import { h, ref } from 'vue';
+import type { Feedback } from '../types.ts';
+
+/** Toasts, loading, dialogs and the top bar, drawn with the control kit. */
+export function createWebFeedback(): Feedback {
+  return {
+    toast({ title, icon = 'none', mask = false, duration = 2000 }) {
+      // The kit keeps one toast at a time, so a toast replaces the loading indicator.
+      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text';
+      showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word' });
+    },
+    showLoading({ title }) {
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    async confirm({ title, content, showCancel = true, confirmText, cancelText }) {
+      try {
+        if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+        else await showDialog({ title, message: content, confirmButtonText: confirmText });
+        return { confirm: true };
+      } catch {
+        return { confirm: false };
+      }
+    },
+    async prompt({ title, placeholder, value = '', maxlength }) {
+      const text = ref(value);
+      try {
+        await showConfirmDialog({
+          title,
+          message: () =>
+            h('input', {
+              class: 'mivo-dialog-input',
+              value: text.value,
+              placeholder,
+              maxlength,
+              onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+            }),
+        });
+        return { confirm: true, value: text.value };
+      } catch {
+        return { confirm: false, value: text.value };
+      }
+    },
+    notify({ message, type = 'primary', duration = 3000 }) {
+      showNotify({ message, type, duration });
+    },
+    async alert({ title, content }) {
+      try {
+        await showDialog({ title, message: content });
+      } catch {
+        /* closed */
+      }
+    },
+  };
+}

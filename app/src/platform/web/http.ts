@@ -1,0 +1,119 @@
+import type {
+  DownloadResponse,
+  Files,
+  Http,
+  HttpFailure,
+  HttpOutcome,
+  HttpResponse,
+  RequestInterceptor,
+  RequestOptions,
+  UploadInterceptor,
+  UploadOptions,
+  UploadResponse,
+} from '../types.ts';
+
+const APP_NETWORK_TIMEOUT = 60000;
+
+function toQuery(data: unknown): string {
+  if (!data || typeof data !== 'object') return '';
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`);
+  }
+  return parts.join('&');
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+/** fetch with a time-out that really aborts, and the failure kinds told apart. */
+async function timedFetch(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<{ ok: true; res: Response; body: () => Promise<ArrayBuffer> } | { ok: false; failure: HttpFailure }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  const onOuterAbort = () => controller.abort();
+  outer?.addEventListener('abort', onOuterAbort);
+  const fail = (): { ok: false; failure: HttpFailure } => {
+    const kind: HttpFailure['kind'] = timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : 'network';
+    return { ok: false, failure: { kind, errMsg: `request:fail ${kind}` } };
+  };
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    // The body is read under the same time-out.
+    const buffer = await res.arrayBuffer();
+    return { ok: true, res, body: async () => buffer };
+  } catch {
+    return fail();
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+export function createWebHttp(files: Files): Http {
+  const requestInterceptors: RequestInterceptor[] = [];
+  const uploadInterceptors: UploadInterceptor[] = [];
+  const failure = <T>(f: HttpFailure): HttpOutcome<T> => ({ ok: false, reason: f.errMsg, failure: f });
+
+  return {
+    addRequestInterceptor: (fn) => void requestInterceptors.push(fn),
+    addUploadInterceptor: (fn) => void uploadInterceptors.push(fn),
+
+    async request(input, signal): Promise<HttpOutcome<HttpResponse>> {
+      const o: RequestOptions = { ...input, header: { ...input.header }, timeout: input.timeout || APP_NETWORK_TIMEOUT };
+      for (const fn of requestInterceptors) fn(o);
+      let url = o.url;
+      const init: RequestInit = { method: o.method, headers: o.header };
+      if (o.method === 'GET' || o.method === 'DELETE') {
+        const q = toQuery(o.data);
+        if (q) url += (url.includes('?') ? '&' : '?') + q;
+      } else if (o.data !== undefined) {
+        init.body = JSON.stringify(o.data);
+        init.headers = { 'content-type': 'application/json', ...o.header };
+      }
+      const r = await timedFetch(url, init, o.timeout, signal);
+      if (!r.ok) return failure(r.failure);
+      const text = new TextDecoder().decode(await r.body());
+      let data: unknown = null;
+      if (text) {
+        try {
+          data = JSON.parse(text);
+        } catch {
+          data = text;
+        }
+      }
+      return { ok: true, response: { statusCode: r.res.status, header: headersOf(r.res), data } };
+    },
+
+    async upload(input): Promise<HttpOutcome<UploadResponse>> {
+      const o: UploadOptions = { ...input, header: { ...input.header }, timeout: input.timeout || APP_NETWORK_TIMEOUT };
+      for (const fn of uploadInterceptors) fn(o);
+      const blob = files.get(o.filePath);
+      if (!blob) return failure({ kind: 'network', errMsg: 'uploadFile:fail file not found' });
+      const form = new FormData();
+      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, String(v));
+      form.append(o.name, blob, (blob as File).name || 'file');
+      // The browser writes the multipart boundary itself; a hand-set content-type would lack it.
+      const headers = Object.fromEntries(Object.entries(o.header).filter(([k]) => k.toLowerCase() !== 'content-type'));
+      const r = await timedFetch(o.url, { method: 'POST', headers, body: form }, o.timeout);
+      if (!r.ok) return failure(r.failure);
+      return { ok: true, response: { statusCode: r.res.status, data: new TextDecoder().decode(await r.body()) } };
+    },
+
+    async download({ url, timeout }): Promise<HttpOutcome<DownloadResponse>> {
+      const r = await timedFetch(url, { method: 'GET' }, timeout ?? APP_NETWORK_TIMEOUT);
+      if (!r.ok) return failure(r.failure);
+      const type = r.res.headers.get('content-type') ?? 'application/octet-stream';
+      const name = decodeURIComponent(url.split('?')[0]!.split('/').pop() || 'download');
+      const file = new File([await r.body()], name, { type });
+      return { ok: true, response: { statusCode: r.res.status, tempFilePath: files.add(file) } };
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { Platform } from '../types.ts';
+import type { ScreenTable } from '../navigation/screens.ts';
+import { installPlatform, platform } from '../index.ts';
+import type { NavigationCore } from '../navigation/core.ts';
+import { createWebFiles } from './files.ts';
+import { createWebHttp } from './http.ts';
+import { createWebStreams } from './streams.ts';
+import { createWebStorage } from './storage.ts';
+import { createWebNavigation } from './navigation.ts';
+import { createWebFeedback } from './feedback.ts';
+import { createWebDevice } from './device.ts';
+import { createWebApp } from './app.ts';
+import { createWebClipboard } from './clipboard.ts';
+import { createWebAuth, createWebShare } from './auth.ts';
+import { createWebUpdate } from './update.ts';
+import { createWebConsent } from './consent.ts';
+import { createWebMedia } from './media.ts';
+import { applySettings } from '../settings.ts';
+
+/** Reads the deployment settings file served next to the app; a missing file keeps the defaults. */
+export async function loadWebSettings(): Promise<void> {
+  try {
+    const res = await fetch('/settings.json', { cache: 'no-store' });
+    if (res.ok) applySettings(await res.json());
+  } catch {
+    /* same-origin defaults */
+  }
+}
+
+/** The address the app was opened at, as a screen url ("/pages-sub/x/x?a=1"). */
+export function launchUrl(): string {
+  return location.pathname + location.search;
+}
+
+export function installWebPlatform(screens: ScreenTable, version: string): Platform & { navigation: NavigationCore } {
+  const files = createWebFiles();
+  const storage = createWebStorage();
+  const device = createWebDevice();
+  const app = createWebApp();
+  const navigation = createWebNavigation(screens);
+  installPlatform({
+    http: createWebHttp(files),
+    streams: createWebStreams(),
+    files,
+    media: createWebMedia(files),
+    storage,
+    navigation,
+    feedback: createWebFeedback(),
+    device,
+    app,
+    clipboard: createWebClipboard(),
+    auth: createWebAuth(),
+    share: createWebShare(),
+    update: createWebUpdate(version),
+    consent: createWebConsent(device, storage, app),
+  });
+  return Object.assign(platform, { navigation });
+}

@@ -1,0 +1,60 @@
+import { showImagePreview } from 'vant';
+import type { Files, Media, PickedFile } from '../types.ts';
+
+function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve([...(input.files ?? [])]);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve([]);
+      input.remove();
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function saveAs(files: Files, path: string, fallbackName: string) {
+  const url = files.url(path);
+  if (!url) return { ok: false as const, reason: '文件不存在' };
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = (files.get(path) as File | undefined)?.name || fallbackName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  return { ok: true as const };
+}
+
+/** On the web the "album" is the download folder and the camera is the file picker's capture. */
+export function createWebMedia(files: Files): Media {
+  return {
+    async chooseImages({ count, sourceType = ['album', 'camera'] }) {
+      const chosen = (await pick('image/*', count > 1, sourceType.length === 1 && sourceType[0] === 'camera')).slice(0, count);
+      if (!chosen.length) return { ok: false, reason: 'chooseImage:fail cancel' };
+      const picked: PickedFile[] = chosen.map((f) => ({ path: files.add(f), size: f.size, name: f.name, type: f.type }));
+      return { ok: true, files: picked };
+    },
+    saveImageToAlbum: async (path) => saveAs(files, path, 'image.png'),
+    saveVideoToAlbum: async (path) => saveAs(files, path, 'video.mp4'),
+    imageInfo(src) {
+      return new Promise((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve({ ok: true, width: img.naturalWidth, height: img.naturalHeight });
+        img.onerror = () => resolve({ ok: false, reason: 'getImageInfo:fail' });
+        img.src = files.url(src) ?? src;
+      });
+    },
+    previewImages({ urls, current = 0 }) {
+      showImagePreview({ images: urls, startPosition: current, closeable: true });
+    },
+  };
+}

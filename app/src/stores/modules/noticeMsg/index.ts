@@ -1,0 +1,41 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import type { Notice } from '@morvane/contract';
+import { platform } from '@/platform/index.ts';
+import { getNoticeList } from './api.ts';
+
+/** The notice list (refreshed while the app is shown) and the notice being read. Not persisted. */
+export const useNoticeMsgStore = defineStore('noticeMsgStore', () => {
+  const notices = ref<Notice[]>([]);
+  const currentNotice = ref<Notice | undefined>(undefined);
+
+  function resetData(): void {
+    notices.value = [];
+  }
+  function updateData(list: Notice[]): void {
+    notices.value = list;
+  }
+  /** Reloads the list; on failure it is logged and the list stays. */
+  async function getDatas(): Promise<void> {
+    try {
+      const res = await getNoticeList();
+      if (!Array.isArray(res.data)) throw new Error('notice answer is not a list');
+      notices.value = res.data;
+    } catch (err) {
+      console.warn('[noticeMsgStore] getDatas failed', err);
+    }
+  }
+  /** `getDatas` under a loading indicator. */
+  async function noticesInit(): Promise<void> {
+    platform.feedback.showLoading({ title: '请求中...' });
+    try {
+      await getDatas();
+    } finally {
+      platform.feedback.hideLoading();
+    }
+  }
+  function changeCurrentNotice(notice: Notice | undefined): void {
+    currentNotice.value = notice;
+  }
+  return { notices, currentNotice, resetData, updateData, getDatas, noticesInit, changeCurrentNotice };
+});

@@ -1,0 +1,16 @@
+import { platform } from '@/platform/index.ts';
+
+/**
+ * Puts `text` on the clipboard. A failure shows "复制失败"; success shows nothing, so callers add
+ * their own confirmation where they want one. Resolves with whether it worked.
+ */
+export async function copyText(text: string): Promise<boolean> {
+  let ok = false;
+  try {
+    ok = (await platform.clipboard.setText(text)).ok;
+  } catch (err) {
+    console.warn('[copyText] clipboard failed', err);
+  }
+  if (!ok) platform.feedback.toast({ title: '复制失败', icon: 'error' });
+  return ok;
+}

@@ -1,0 +1,4 @@
+export { saveImg } from './saveImg.ts';
+export { copyText } from './copyText.ts';
+export { measureWidth } from './measureWidth.ts';
+export { debounce, type Debounced } from './debounce.ts';

@@ -1,0 +1,16 @@
+/** Mainland mobile number: eleven digits, "1" then a digit from 3 to 9. */
+export const mobileReg = /^1[3|4|5|6|7|8|9][0-9]\d{8}$/;
+
+/**
+ * E-mail address as the account field accepts it. Deliberately loose: there is no end anchor,
+ * so anything may follow a valid start.
+ */
+export const emailReg = /^([a-zA-Z0-9_-])+@([a-zA-Z0-9_-])+(.[a-zA-Z0-9_-])+/;
+
+export function isMobile(value: string): boolean {
+  return mobileReg.test(value);
+}
+
+export function isEmail(value: string): boolean {
+  return emailReg.test(value);
+}

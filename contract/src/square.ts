@@ -1,0 +1,41 @@
+/** The square's feed of sample works (spec Part 6.1). */
+import { Type, type Static } from '@sinclair/typebox';
+
+export const SquareCategory = Type.Object({ code: Type.String(), name: Type.String() });
+export type SquareCategory = Static<typeof SquareCategory>;
+
+/** A sample work. The whole record is handed to the sample work page (Part 3.3). */
+export const RobotQuestion = Type.Object({
+  id: Type.Number(),
+  categoryCode: Type.String(),
+  /** The text shown as the drawing keywords. */
+  question: Type.String(),
+  /** The prompt that "画同款" hands to the drawing workbench. */
+  prompt: Type.String(),
+  /** The drawing type, "Text-To-Img" for the seeded works. */
+  feature: Type.String(),
+  imageUrl: Type.String(),
+  thumbnailUrl: Type.String(),
+  width: Type.Number(),
+  height: Type.Number(),
+});
+export type RobotQuestion = Static<typeof RobotQuestion>;
+
+/** GET /chat-api/robotQuestion/drawingPage query. An empty `categoryCode` means the first category. */
+export const DrawingPageQuery = Type.Object({
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 8 })),
+  question: Type.Optional(Type.String({ maxLength: 200, default: '' })),
+  categoryCode: Type.Optional(Type.String({ maxLength: 32, default: '' })),
+});
+export type DrawingPageQuery = Static<typeof DrawingPageQuery>;
+
+/** The first category ("全部") holds every work. `categorys` comes with every page. */
+export const DrawingPage = Type.Object({
+  categorys: Type.Array(SquareCategory),
+  robotQuestions: Type.Array(RobotQuestion),
+  total: Type.Number(),
+  pageNo: Type.Number(),
+  pageSize: Type.Number(),
+});
+export type DrawingPage = Static<typeof DrawingPage>;

@@ -1,0 +1,137 @@
+#!/usr/bin/env node
+// `npm run bench`: the figures we watch. Prints one line per figure; asserts nothing.
+//  - first screen: the build's JavaScript and CSS that the square needs, gzip-compressed, in KB
+//  - first picture: navigation to the first waterfall picture in Chromium at 4x CPU slowdown, median of 5
+//  - the service's picture, tool and clip benchmarks (server/bench/*.ts)
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist');
+const only = process.argv.slice(2);
+const want = (name) => only.length === 0 || only.includes(name);
+
+function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function build() {
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) throw new Error('app build failed');
+}
+
+/** Files the entry and the square's screen chunk pull in, from the build manifest. */
+function firstScreenFiles() {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const files = new Set();
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  visit('index.html');
+  visit('src/pages/index/index.vue');
+  return [...files];
+}
+
+function firstScreenSize() {
+  let js = 0;
+  let css = 0;
+  for (const file of firstScreenFiles()) {
+    const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+    if (file.endsWith('.css')) css += size;
+    else js += size;
+  }
+  console.log(`app first-screen-js ${(js / 1024).toFixed(1)} KB gzip`);
+  console.log(`app first-screen-css ${(css / 1024).toFixed(1)} KB gzip`);
+  console.log(`app first-screen-total ${((js + css) / 1024).toFixed(1)} KB gzip`);
+}
+
+function chromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+async function waitFor(url, ms) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`service did not start: ${url}`);
+}
+
+async function firstPicture() {
+  const require = createRequire(join(root, 'e2e', 'package.json'));
+  const { chromium: pw } = require('playwright-core');
+  const port = 48000 + Math.floor(Math.random() * 1000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
+  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNIN_RATE_LIMIT: '1000' },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await pw.launch({
+    executablePath: chromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+  try {
+    await waitFor(`${base}/settings.json`, 60000);
+    const times = [];
+    for (let run = 0; run < 6; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const started = Date.now();
+      await page.goto(base);
+      await page.waitForFunction(() => {
+        const img = document.querySelector('.waterfall-item img');
+        return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+      }, null, { timeout: 60000 });
+      // The first run warms the service's caches and is not counted.
+      if (run > 0) times.push(Date.now() - started);
+      await context.close();
+    }
+    console.log(`app first-waterfall-picture ${median(times)} ms (median of ${times.length}, 4x CPU slowdown)`);
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function serverBenches() {
+  const dir = join(root, 'server', 'bench');
+  if (!existsSync(dir)) return;
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+    const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(dir, file)], { cwd: join(root, 'server'), stdio: 'inherit' });
+    if (r.status !== 0) console.log(`bench ${file} failed (exit ${r.status})`);
+  }
+}
+
+if (want('app')) {
+  build();
+  firstScreenSize();
+  await firstPicture();
+}
+if (want('server')) serverBenches();

@@ -1,0 +1,150 @@
+/**
+ * Builds the reference service from options: database, settings, providers, routes, files and the app.
+ * Tests call `buildApp({ dbPath: ':memory:', dataDir })` and use `inject`; `main.ts` reads the
+ * environment and listens.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { AppContext } from './context.ts';
+import { migrate, openDatabase } from './db/open.ts';
+import { installGuard } from './auth/guard.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installSecurityHeaders } from './http/security.ts';
+import { installStatic } from './http/static.ts';
+import { createVerificationProvider, type VerificationProvider } from './providers/verification/index.ts';
+import { runSeed } from './seed/index.ts';
+import { resolveSettings, type RateLimit, type ScryptCost, type Settings, type SettingsInput } from './settings.ts';
+import { userRoutes } from './routes/user/index.ts';
+import { systemRoutes } from './routes/system/index.ts';
+import { shareRoutes } from './routes/share/index.ts';
+import { squareRoutes } from './routes/square/index.ts';
+import { invitationRoutes } from './routes/invitation/index.ts';
+import { drawRoutes } from './routes/draw/index.ts';
+import { devRoutes } from './routes/dev/index.ts';
+
+export interface BuildOptions {
+  /** A file path or ":memory:"; default DATA_DIR/morvane.sqlite. */
+  dbPath?: string;
+  /** Holds files/ and material/ (and the database file by default). */
+  dataDir: string;
+  /** The built app; default from settings (app/dist). */
+  appDistDir?: string;
+  /** Settings over the defaults (main.ts passes the ones read from the environment). */
+  settings?: SettingsInput | Settings;
+  /** Fastify's logger: false (default) for tests, or its options. */
+  logger?: FastifyServerOptions['logger'];
+  /** scrypt cost; tests lower it (the default is N = 2^17, r = 8). */
+  scrypt?: ScryptCost;
+  tokenTtlMs?: number;
+  rateLimit?: { signIn?: RateLimit; tourist?: RateLimit };
+  /** A verification provider instead of the one the settings name. */
+  codeProvider?: VerificationProvider;
+  /** The clock; tests move it to expire codes and tokens. */
+  now?: () => number;
+  /** Write the demo content and pictures (default true). */
+  seed?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether app/dist held a built app when the service started. */
+    appBuilt: boolean;
+  }
+}
+
+export type App = FastifyInstance;
+
+export const DB_FILE_NAME = 'morvane.sqlite';
+
+export async function buildApp(options: BuildOptions): Promise<App> {
+  const settings = resolveSettings({
+    ...(options.settings as SettingsInput | undefined),
+    dataDir: options.dataDir,
+    ...(options.appDistDir !== undefined && { appDistDir: options.appDistDir }),
+    ...(options.scrypt && { scrypt: options.scrypt }),
+    ...(options.tokenTtlMs !== undefined && { tokenTtlMs: options.tokenTtlMs }),
+    ...(options.rateLimit && { rateLimit: options.rateLimit }),
+  });
+  const filesDir = path.join(settings.dataDir, 'files');
+  const materialDir = path.join(settings.dataDir, 'material');
+  mkdirSync(filesDir, { recursive: true });
+  mkdirSync(materialDir, { recursive: true });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // request.ip is the socket's address; put a proxy in front only with this changed deliberately.
+    trustProxy: false,
+    // JSON bodies carry pictures as data URLs in some calls (Parts 2.6, 5.1, 7.2).
+    bodyLimit: 16 * 1024 * 1024,
+    return503OnClosing: true,
+  });
+
+  const { db, sqlite } = openDatabase(options.dbPath ?? path.join(settings.dataDir, DB_FILE_NAME));
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    if (sqlite.open) sqlite.close();
+  });
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const now = options.now ?? Date.now;
+  const base = settings.publicBaseUrl;
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    log: app.log,
+    verification: options.codeProvider ?? createVerificationProvider(settings.verificationProvider, db, now),
+    fileUrl: (p) => (base && p.startsWith('/') ? `${base}${p}` : p),
+  };
+  app.decorate('ctx', ctx);
+
+  // An empty JSON body (a POST with a content type and nothing in it) counts as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+
+  // A POST without a body is validated as an empty object, so a missing field gets its own message.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {};
+  });
+
+  installErrorHandling(app);
+  await installSecurityHeaders(app, settings);
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 10, fields: 50 } });
+  installGuard(app, settings.rateLimit);
+
+  await app.register(userRoutes);
+  await app.register(systemRoutes);
+  await app.register(shareRoutes);
+  await app.register(squareRoutes);
+  await app.register(invitationRoutes);
+  await app.register(drawRoutes);
+  await app.register(devRoutes);
+
+  const { appBuilt } = await installStatic(app, { filesDir, materialDir, appDistDir: settings.appDistDir });
+
+  if (options.seed ?? true) {
+    const qrOrigin = settings.client.productWebAddress || settings.publicBaseUrl || `http://${settings.host}:${settings.port}`;
+    try {
+      await runSeed(ctx, { filesDir, materialDir }, { qrOrigin });
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+  }
+
+  app.decorate('appBuilt', appBuilt);
+  return app;
+}

@@ -1,0 +1,177 @@
+/** Accounts: tourists, phone, password, WeChat and Apple accounts, and the user info record. */
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { UserInfo } from '@morvane/contract';
+import type { Database, NewUser, User } from '../db/schema.ts';
+import type { AppContext } from '../context.ts';
+import { formatDateTime } from '../time.ts';
+import { hashPassword } from './password.ts';
+
+const MEMBER_TYPE = { tourist: '游客', account: '普通会员' } as const;
+
+async function uniqueInviteCode(db: Kysely<Database>): Promise<string> {
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000));
+    const taken = await db.selectFrom('users').select('id').where('inviteCode', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** The inviter named by a channel: a real account whose invite code it is. */
+async function inviterFor(db: Kysely<Database>, channel: string | undefined): Promise<number | null> {
+  const code = channel?.trim();
+  if (!code) return null;
+  const row = await db.selectFrom('users').select('id').where('inviteCode', '=', code).where('isTourist', '=', 0).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+type NewAccountFields = Partial<Pick<NewUser, 'phone' | 'email' | 'passwordHash' | 'wechatOpenid' | 'wechatUnionid' | 'appleSub' | 'avatar'>>;
+
+export async function createUser(
+  ctx: AppContext,
+  input: { tourist: boolean; nickname: string; channel?: string } & NewAccountFields,
+): Promise<User> {
+  const { db } = ctx;
+  const now = ctx.now();
+  const inviterId = input.tourist ? null : await inviterFor(db, input.channel);
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .insertInto('users')
+      .values({
+        inviteCode: await uniqueInviteCode(trx),
+        nickname: input.nickname,
+        avatar: input.avatar ?? null,
+        phone: input.phone ?? null,
+        email: input.email ?? null,
+        passwordHash: input.passwordHash ?? null,
+        wechatOpenid: input.wechatOpenid ?? null,
+        wechatUnionid: input.wechatUnionid ?? null,
+        appleSub: input.appleSub ?? null,
+        isTourist: input.tourist ? 1 : 0,
+        memberType: input.tourist ? MEMBER_TYPE.tourist : MEMBER_TYPE.account,
+        points: input.tourist ? ctx.settings.welcomePoints.tourist : ctx.settings.welcomePoints.account,
+        permissions: '[]',
+        isAgent: 0,
+        hasCustomerCard: 0,
+        expTime: null,
+        inviterId,
+        channel: input.channel?.trim() ?? '',
+        createdAt: now,
+        updatedAt: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('memberSpaces').values({ userId: user.id, type: 'MY_SPACE', name: '我的空间', createdAt: now }).execute();
+    return user;
+  });
+}
+
+export function createTourist(ctx: AppContext, channel?: string): Promise<User> {
+  return createUser(ctx, { tourist: true, nickname: `游客${randomInt(100000, 1000000)}`, channel });
+}
+
+const last4 = (phone: string) => phone.slice(-4);
+
+/** The account of a phone number; a new number registers one. */
+export async function findOrCreateByPhone(ctx: AppContext, phone: string, channel?: string): Promise<User> {
+  const found = await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (found) return found;
+  try {
+    return await createUser(ctx, { tourist: false, nickname: `用户${last4(phone)}`, phone, channel });
+  } catch (err) {
+    // Two first logins of one number at once: the other one created it.
+    const again = await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (again) return again;
+    throw err;
+  }
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Account names are phone numbers or e-mail addresses (compared lower-cased). */
+export function accountColumn(account: string): { column: 'phone' | 'email'; value: string } {
+  const value = account.trim();
+  return EMAIL.test(value) ? { column: 'email', value: value.toLowerCase() } : { column: 'phone', value };
+}
+
+export async function findByAccount(db: Kysely<Database>, account: string): Promise<User | undefined> {
+  const { column, value } = accountColumn(account);
+  return db.selectFrom('users').selectAll().where(column, '=', value).where('isTourist', '=', 0).executeTakeFirst();
+}
+
+/** Makes the demo account of the settings exist with the configured password (run on start). */
+export async function ensureDemoAccount(ctx: AppContext): Promise<void> {
+  const demo = ctx.settings.demoAccount;
+  if (!demo) return;
+  const passwordHash = await hashPassword(demo.password, ctx.settings.scrypt);
+  const existing = await findByAccount(ctx.db, demo.account);
+  if (existing) {
+    await ctx.db.updateTable('users').set({ passwordHash, updatedAt: ctx.now() }).where('id', '=', existing.id).execute();
+    return;
+  }
+  const { column, value } = accountColumn(demo.account);
+  await createUser(ctx, { tourist: false, nickname: '体验账号', [column]: value, passwordHash });
+}
+
+export async function findOrCreateByWechat(
+  ctx: AppContext,
+  input: { openid: string; unionid?: string; nickname?: string; avatar?: string; channel?: string },
+): Promise<User> {
+  const found = await ctx.db.selectFrom('users').selectAll().where('wechatOpenid', '=', input.openid).executeTakeFirst();
+  if (found) return found;
+  return createUser(ctx, {
+    tourist: false,
+    nickname: input.nickname?.trim() || '微信用户',
+    avatar: input.avatar?.startsWith('https://') ? input.avatar : null,
+    wechatOpenid: input.openid,
+    wechatUnionid: input.unionid ?? null,
+    channel: input.channel,
+  });
+}
+
+/**
+ * The account of an Apple subject. It is never linked to an existing account by e-mail: the address
+ * in an identity token is not proof of owning an account registered here with that address.
+ */
+export async function findOrCreateByApple(ctx: AppContext, input: { sub: string; channel?: string }): Promise<User> {
+  const found = await ctx.db.selectFrom('users').selectAll().where('appleSub', '=', input.sub).executeTakeFirst();
+  if (found) return found;
+  return createUser(ctx, { tourist: false, nickname: 'Apple用户', appleSub: input.sub, channel: input.channel });
+}
+
+function parsePermissions(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The user info record of `GET /chat-api/user/info` (Part 1.2). */
+export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }): Promise<UserInfo> {
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  const spaces = await ctx.db.selectFrom('memberSpaces').selectAll().where('userId', '=', userId).orderBy('id').execute();
+  const info: UserInfo = {
+    id: user.id,
+    avatar: user.avatar ?? ctx.settings.client.defaultAvatarUrl,
+    nickname: user.nickname,
+    phone: user.phone ?? '',
+    ipAddress: session.ipAddress,
+    isPhone: user.phone !== null,
+    isWechat: user.wechatOpenid !== null,
+    memberType: user.memberType,
+    loginType: session.loginType,
+    hashMp: false,
+    isTourist: user.isTourist === 1,
+    permissions: parsePermissions(user.permissions),
+    points: user.points,
+    email: user.email ?? '',
+    isEmail: user.email !== null,
+    hasCustomerCard: user.hasCustomerCard === 1,
+    isAgent: user.isAgent === 1,
+    memberSpaceDOList: spaces.map((s) => ({ id: s.id, type: s.type, name: s.name, userId: s.userId })),
+  };
+  if (user.expTime !== null) info.expTime = formatDateTime(user.expTime);
+  return info;
+}

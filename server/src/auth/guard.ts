@@ -1,0 +1,73 @@
+/**
+ * The access rule of every route, declared in its `config.auth`:
+ * - "public": no token needed (sign-in routes, settings, files);
+ * - "optional": a valid token is read when sent, never required;
+ * - "user" (the default under /chat-api/): a valid token, else HTTP 401;
+ * - "account": a valid token of a real account; a tourist gets HTTP 200 with code 888.
+ * Sign-in routes also name their rate-limit bucket in `config.signInLimit`.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ServiceCode } from '@morvane/contract';
+import { Messages, ServiceError } from '../http/envelope.ts';
+import type { RateLimit } from '../settings.ts';
+import { findSession, type SessionInfo } from './tokens.ts';
+
+export type AuthLevel = 'public' | 'optional' | 'user' | 'account';
+export type SignInBucket = 'signIn' | 'tourist';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthLevel;
+    signInLimit?: SignInBucket;
+  }
+  interface FastifyRequest {
+    /** The caller's live session, when the route read one. */
+    session: SessionInfo | null;
+  }
+}
+
+export const TOKEN_HEADER = 'kelvoauthorization';
+
+export function tokenOf(request: FastifyRequest): string {
+  const raw = request.headers[TOKEN_HEADER];
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+  // The app sends the raw token; tolerate a scheme word from other clients.
+  return value.replace(/^Bearer\s+/i, '');
+}
+
+/** The session of a route that declared "user" or "account"; the guard has already checked it. */
+export function sessionOf(request: FastifyRequest): SessionInfo {
+  if (!request.session) throw new ServiceError(ServiceCode.unauthorized, Messages.unauthorized, 401);
+  return request.session;
+}
+
+export function installGuard(app: FastifyInstance, limits: Record<SignInBucket, RateLimit>): void {
+  app.decorateRequest('session', null);
+
+  const limiters = {
+    signIn: app.createRateLimit({ max: limits.signIn.max, timeWindow: limits.signIn.windowMs }),
+    tourist: app.createRateLimit({ max: limits.tourist.max, timeWindow: limits.tourist.windowMs }),
+  };
+
+  app.addHook('onRequest', async (request) => {
+    const config = request.routeOptions.config ?? {};
+    const pattern = request.routeOptions.url ?? '';
+
+    if (config.signInLimit) {
+      const result = await limiters[config.signInLimit](request);
+      if (!result.isAllowed && result.isExceeded) {
+        throw new ServiceError(ServiceCode.tooManyRequests, Messages.tooMany, 429, { 'retry-after': String(result.ttlInSeconds) });
+      }
+    }
+
+    const level: AuthLevel = config.auth ?? (pattern.startsWith('/chat-api/') ? 'user' : 'public');
+    if (level === 'public') return;
+
+    const token = tokenOf(request);
+    const session = token ? await findSession(app.ctx.db, token, app.ctx.now()) : null;
+    request.session = session;
+    if (level === 'optional') return;
+    if (!session) throw new ServiceError(ServiceCode.unauthorized, Messages.unauthorized, 401);
+    if (level === 'account' && session.isTourist) throw new ServiceError(ServiceCode.login, Messages.login, 200);
+  });
+}

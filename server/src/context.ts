@@ -1,0 +1,23 @@
+/** What every route reaches through `app.ctx`: the database, the settings, the clock and the providers. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import type { VerificationProvider } from './providers/verification/index.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppContext {
+  db: Kysely<Database>;
+  settings: Settings;
+  /** Milliseconds since the epoch; tests move it to expire codes and tokens. */
+  now: () => number;
+  verification: VerificationProvider;
+  log: FastifyBaseLogger;
+  /** Put `publicBaseUrl` in front of a stored file path ("/files/...", "/img/..."). */
+  fileUrl: (path: string) => string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

@@ -1,0 +1,166 @@
+/**
+ * Schema migrations, applied in order on start by Kysely's migrator. A migration, once shipped, is
+ * never edited: add a new one. Later features add their tables in migrations of their own.
+ */
+import { sql, type Kysely, type Migration } from 'kysely';
+
+// Migrations see the database untyped: the typed schema describes the latest state only.
+type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const m001_foundation: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('inviteCode', 'text', (c) => c.notNull().unique())
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('avatar', 'text')
+      .addColumn('phone', 'text', (c) => c.unique())
+      .addColumn('email', 'text', (c) => c.unique())
+      .addColumn('passwordHash', 'text')
+      .addColumn('wechatOpenid', 'text', (c) => c.unique())
+      .addColumn('wechatUnionid', 'text')
+      .addColumn('appleSub', 'text', (c) => c.unique())
+      .addColumn('isTourist', 'integer', (c) => c.notNull())
+      .addColumn('memberType', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('permissions', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('isAgent', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('hasCustomerCard', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('expTime', 'integer')
+      .addColumn('inviterId', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('channel', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .addColumn('updatedAt', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('memberSpaces')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('memberSpacesUser').on('memberSpaces').column('userId').execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
+      .addColumn('loginType', 'text', (c) => c.notNull())
+      .addColumn('ipAddress', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .addColumn('expiresAt', 'integer', (c) => c.notNull())
+      .addColumn('revokedAt', 'integer')
+      .execute();
+    await db.schema.createIndex('sessionsUser').on('sessions').column('userId').execute();
+
+    await db.schema
+      .createTable('verificationCodes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('codeHash', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .addColumn('expiresAt', 'integer', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('consumedAt', 'integer')
+      .execute();
+    await db.schema.createIndex('verificationCodesTarget').on('verificationCodes').columns(['target', 'purpose', 'createdAt']).execute();
+
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('notices')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('extraLink', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sender', 'text', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('sendTime', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('banners')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('bannerUrl', 'text', (c) => c.notNull())
+      .addColumn('jumpUrl', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('squareCategories')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .addColumn('holdsAll', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('squareWorks')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('categoryCode', 'text', (c) => c.notNull().references('squareCategories.code'))
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('prompt', 'text', (c) => c.notNull())
+      .addColumn('feature', 'text', (c) => c.notNull())
+      .addColumn('imageUrl', 'text', (c) => c.notNull())
+      .addColumn('thumbnailUrl', 'text', (c) => c.notNull())
+      .addColumn('width', 'integer', (c) => c.notNull())
+      .addColumn('height', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('squareWorksCategory').on('squareWorks').columns(['categoryCode', 'sort']).execute();
+
+    await db.schema
+      .createTable('sysConfig')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sysConfigPk', ['key', 'sort'])
+      .execute();
+
+    await db.schema
+      .createTable('shares')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('userId', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('dataId', 'text', (c) => c.notNull())
+      .addColumn('shareParam', 'text', (c) => c.notNull())
+      .addColumn('imageUrl', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('websiteLinks')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+
+    // The secret that keys the verification-code hashes of this database.
+    await sql`insert into meta (key, value) values ('code_secret', lower(hex(randomblob(32))))`.execute(db);
+  },
+};
+
+/** Name to migration, applied in name order. */
+export const migrations: Record<string, Migration> = {
+  '001_foundation': m001_foundation,
+};

@@ -1,0 +1,167 @@
+/**
+ * Tables of the reference service as Kysely sees them. Column names are camelCase here and snake_case
+ * in SQLite (Kysely's CamelCasePlugin maps them). Times are milliseconds since the epoch.
+ */
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Digits only: the launch query's `scene` carries it as "channel=<digits>&". */
+  inviteCode: string;
+  nickname: string;
+  /** null: the default avatar setting. */
+  avatar: string | null;
+  phone: string | null;
+  email: string | null;
+  /** "scrypt$<log2N>$<r>$<p>$<salt>$<hash>" or null when the account has no password. */
+  passwordHash: string | null;
+  wechatOpenid: string | null;
+  wechatUnionid: string | null;
+  appleSub: string | null;
+  isTourist: number;
+  memberType: string;
+  points: number;
+  /** JSON list of permission names. */
+  permissions: string;
+  isAgent: number;
+  hasCustomerCard: number;
+  expTime: number | null;
+  inviterId: number | null;
+  /** The channel (inviter's code) the account was created with. */
+  channel: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface MemberSpacesTable {
+  id: Generated<number>;
+  userId: number;
+  type: string;
+  name: string;
+  createdAt: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  userId: number;
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  tokenHash: string;
+  loginType: string;
+  ipAddress: string;
+  createdAt: number;
+  expiresAt: number;
+  revokedAt: number | null;
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  target: string;
+  purpose: string;
+  /** HMAC of target, purpose and code with the database's code secret. */
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  attempts: number;
+  /** Set when used, voided by five wrong tries, or replaced by a newer code. */
+  consumedAt: number | null;
+}
+
+/** Messages of the outbox verification provider (what `GET /dev/outbox` lists). */
+export interface OutboxTable {
+  id: Generated<number>;
+  target: string;
+  purpose: string;
+  code: string;
+  createdAt: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  extraLink: string;
+  sender: string;
+  type: number;
+  sendTime: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  bannerUrl: string;
+  jumpUrl: string;
+  sort: number;
+}
+
+export interface SquareCategoriesTable {
+  code: string;
+  name: string;
+  sort: number;
+  /** 1: the category lists every work ("全部"). */
+  holdsAll: number;
+}
+
+export interface SquareWorksTable {
+  id: Generated<number>;
+  categoryCode: string;
+  question: string;
+  prompt: string;
+  feature: string;
+  imageUrl: string;
+  thumbnailUrl: string;
+  width: number;
+  height: number;
+  sort: number;
+  createdAt: number;
+}
+
+export interface SysConfigTable {
+  key: string;
+  sort: number;
+  /** JSON text of the entry's `value`. */
+  value: string;
+}
+
+/** Share codes: the demo one from the seed, and later the ones `POST /chat-api/share/image` registers. */
+export interface SharesTable {
+  code: string;
+  userId: number | null;
+  category: string;
+  dataId: string;
+  shareParam: string;
+  imageUrl: string;
+  createdAt: number;
+}
+
+export interface WebsiteLinksTable {
+  id: Generated<number>;
+  key: string;
+  value: string;
+  sort: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  memberSpaces: MemberSpacesTable;
+  sessions: SessionsTable;
+  verificationCodes: VerificationCodesTable;
+  outbox: OutboxTable;
+  notices: NoticesTable;
+  banners: BannersTable;
+  squareCategories: SquareCategoriesTable;
+  squareWorks: SquareWorksTable;
+  sysConfig: SysConfigTable;
+  shares: SharesTable;
+  websiteLinks: WebsiteLinksTable;
+  meta: MetaTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type SquareWork = Selectable<SquareWorksTable>;

@@ -1,0 +1,84 @@
+/**
+ * Files and the app: /files/ from DATA_DIR/files, /img/material/ from DATA_DIR/material, and the built
+ * app at / with a fallback to its index.html for the app's own routes (so /pages-sub/login/login can be
+ * reloaded). Without a built app, / answers a short hint to build it.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ServiceCode } from '@morvane/contract';
+import { Messages } from './envelope.ts';
+import { sendFailure } from './errors.ts';
+
+export interface StaticDirs {
+  filesDir: string;
+  materialDir: string;
+  appDistDir: string;
+}
+
+const SERVICE_PREFIXES = /^\/(chat-api|files|img|dev)(\/|$)/;
+
+export const NOT_BUILT_TEXT =
+  'MorvaneAI：应用还没有构建，请先运行 npm run build，然后重启服务。\n' +
+  'MorvaneAI: the app is not built yet. Run `npm run build`, then start the service again.\n';
+
+/** Stored files are content, never pages: no scripts, and a sandbox if one is opened as a document. */
+function fileHeaders(reply: FastifyReply): void {
+  reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox");
+  reply.header('cross-origin-resource-policy', 'cross-origin');
+}
+
+export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Promise<{ appBuilt: boolean }> {
+  const appBuilt = existsSync(path.join(dirs.appDistDir, 'index.html'));
+  let decorated = false;
+  const decorateOnce = () => {
+    const first = !decorated;
+    decorated = true;
+    return first;
+  };
+
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: dirs.appDistDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      decorateReply: decorateOnce(),
+      setHeaders: (reply, filePath) => {
+        // Vite's hashed bundles never change; everything else is checked on each load.
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: dirs.materialDir,
+    prefix: '/img/material/',
+    decorateReply: decorateOnce(),
+    maxAge: '1d',
+    setHeaders: (reply) => fileHeaders(reply),
+  });
+  await app.register(fastifyStatic, {
+    root: dirs.filesDir,
+    prefix: '/files/',
+    decorateReply: decorateOnce(),
+    maxAge: '1h',
+    setHeaders: (reply) => fileHeaders(reply),
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const pageRequest =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVICE_PREFIXES.test(pathname) &&
+      (pathname === '/' || (request.headers.accept ?? '').includes('text/html'));
+    if (pageRequest) {
+      if (appBuilt) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', dirs.appDistDir);
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+    }
+    return sendFailure(reply, 404, ServiceCode.notFound, Messages.notFound);
+  });
+
+  return { appBuilt };
+}

@@ -1,0 +1,40 @@
+import {
+  decodePicture,
+  encode,
+  fromRgba,
+  MSG_OUTPUT_TOO_LARGE,
+  outputFormatFor,
+  PictureInputError,
+  probePicture,
+  resolveLimits,
+  type ToolLimits,
+  type ToolPicture,
+} from './picture.ts';
+
+/** Factors the upscale form offers; 1 is the enhancement at the same size. */
+export type EnhanceFactor = 1 | 2 | 4 | 8;
+
+const FACTORS: ReadonlySet<number> = new Set([1, 2, 4, 8]);
+
+/**
+ * Resamples to exactly `factor` times the input size (Lanczos) and sharpens. The sharpening grows
+ * with the factor, since a larger interpolation leaves softer edges to restore.
+ */
+export async function enhance(input: Buffer, factor: EnhanceFactor, limits?: Partial<ToolLimits>): Promise<ToolPicture> {
+  const lim = resolveLimits(limits);
+  if (!FACTORS.has(factor)) throw new PictureInputError('不支持的放大倍数');
+  const probe = await probePicture(input, lim);
+  const width = probe.width * factor;
+  const height = probe.height * factor;
+  // Checked before decoding, so an oversized request costs nothing.
+  if (width * height > lim.maxOutputPixels) throw new PictureInputError(MSG_OUTPUT_TOO_LARGE);
+  const source = await decodePicture(input, lim);
+
+  let pipeline = fromRgba(source);
+  if (factor > 1) pipeline = pipeline.resize(width, height, { fit: 'fill', kernel: 'lanczos3' });
+  pipeline = pipeline.sharpen({ sigma: 0.7 + 0.35 * Math.log2(factor), m1: 1, m2: 2.5 });
+
+  const format = outputFormatFor(probe.format, probe.hasAlpha);
+  const out = await encode(pipeline, format);
+  return { ...out, format };
+}

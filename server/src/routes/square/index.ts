@@ -1,0 +1,62 @@
+/** The square's feed of sample works (spec Part 6.1). */
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
+import { DrawingPage, DrawingPageQuery } from '@morvane/contract';
+import { EnvelopeOf, ok } from '../../http/envelope.ts';
+
+/** `%`, `_` and the escape character itself are literal in a search text. */
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export async function squareRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+
+  app.get(
+    '/chat-api/robotQuestion/drawingPage',
+    { schema: { querystring: DrawingPageQuery, response: { 200: EnvelopeOf(DrawingPage) } } },
+    async (request) => {
+      const pageNo = request.query.pageNo ?? 1;
+      const pageSize = request.query.pageSize ?? 8;
+      const question = (request.query.question ?? '').trim();
+      const wanted = (request.query.categoryCode ?? '').trim();
+
+      const categories = await ctx.db.selectFrom('squareCategories').selectAll().orderBy('sort').orderBy('code').execute();
+      const category = categories.find((c) => c.code === wanted) ?? (wanted === '' ? categories[0] : undefined);
+
+      let query = ctx.db.selectFrom('squareWorks');
+      if (!category) query = query.where(({ lit }) => lit(false));
+      else if (!category.holdsAll) query = query.where('categoryCode', '=', category.code);
+      if (question) {
+        const pattern = `%${likeEscape(question)}%`;
+        query = query.where(sql<boolean>`(${sql.ref('question')} like ${pattern} escape '\\' or ${sql.ref('prompt')} like ${pattern} escape '\\')`);
+      }
+      const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const works = await query
+        .selectAll()
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute();
+
+      return ok({
+        categorys: categories.map((c) => ({ code: c.code, name: c.name })),
+        robotQuestions: works.map((w) => ({
+          id: w.id,
+          categoryCode: w.categoryCode,
+          question: w.question,
+          prompt: w.prompt,
+          feature: w.feature,
+          imageUrl: ctx.fileUrl(w.imageUrl),
+          thumbnailUrl: ctx.fileUrl(w.thumbnailUrl),
+          width: w.width,
+          height: w.height,
+        })),
+        total: Number(total),
+        pageNo,
+        pageSize,
+      });
+    },
+  );
+}

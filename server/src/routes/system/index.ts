@@ -1,0 +1,77 @@
+/** Configuration flags, notices, banners, community QR entries and the app's settings file. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AppSettings, AssociationList, BannerPage, NoticeList, SysConfigList, type SysConfigEntry } from '@morvane/contract';
+import { EnvelopeOf, ok } from '../../http/envelope.ts';
+import { formatDateTime } from '../../time.ts';
+
+function parseValue(text: string): SysConfigEntry['value'] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string' || v === null ? v : text;
+  } catch {
+    return text;
+  }
+}
+
+/** The origin a request came to, for settings whose default is "this very service". */
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export async function systemRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+
+  app.get('/chat-api/sysConfig/list', { schema: { response: { 200: EnvelopeOf(SysConfigList) } } }, async () => {
+    const rows = await ctx.db.selectFrom('sysConfig').selectAll().orderBy('key').orderBy('sort').execute();
+    const out: Record<string, SysConfigEntry[]> = {};
+    for (const r of rows) (out[r.key] ??= []).push({ value: parseValue(r.value) });
+    return ok(out);
+  });
+
+  app.get('/chat-api/notice/list', { schema: { response: { 200: EnvelopeOf(NoticeList) } } }, async () => {
+    const rows = await ctx.db
+      .selectFrom('notices')
+      .selectAll()
+      .where('sendTime', '<=', ctx.now())
+      .orderBy('sendTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute();
+    return ok(
+      rows.map((n) => ({
+        id: n.id,
+        title: n.title,
+        sendTime: formatDateTime(n.sendTime),
+        content: n.content,
+        extraLink: n.extraLink,
+        sender: n.sender,
+        type: n.type,
+      })),
+    );
+  });
+
+  app.get('/chat-api/banner/getBannerPage', { schema: { response: { 200: EnvelopeOf(BannerPage) } } }, async () => {
+    const rows = await ctx.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
+    const list = rows.map((b) => ({ bannerUrl: ctx.fileUrl(b.bannerUrl), jumpUrl: b.jumpUrl }));
+    return ok({ list, total: list.length });
+  });
+
+  app.get('/chat-api/website-link-skip/association', { schema: { response: { 200: EnvelopeOf(AssociationList) } } }, async () => {
+    const rows = await ctx.db.selectFrom('websiteLinks').selectAll().orderBy('sort').orderBy('id').execute();
+    return ok(rows.map((r) => ({ key: r.key, value: ctx.fileUrl(r.value) })));
+  });
+
+  app.get('/settings.json', { config: { auth: 'public' }, schema: { response: { 200: AppSettings } } }, async (request, reply) => {
+    const c = ctx.settings.client;
+    const origin = originOf(request);
+    reply.header('cache-control', 'no-cache');
+    return {
+      ...c,
+      inviteWebAddress: c.inviteWebAddress || origin,
+      agentConsoleAddress: c.agentConsoleAddress || origin,
+      productWebAddress: c.productWebAddress || origin,
+    };
+  });
+}

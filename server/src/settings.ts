@@ -1,0 +1,252 @@
+/**
+ * Typed settings of the reference service and their reading from the environment.
+ * `buildApp` takes a (partial) settings object; `main.ts` builds one with `settingsFromEnv`.
+ */
+import path from 'node:path';
+
+/** Cost of scrypt. The recommended N = 2^17, r = 8 takes hundreds of ms; tests lower it. */
+export interface ScryptCost {
+  /** log2 of N */
+  log2N: number;
+  r: number;
+  p: number;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Values served to the app at /settings.json (Overview: deployment settings). */
+export interface ClientSettings {
+  apiBaseUrl: string;
+  iosWebsite: string;
+  androidWebsite: string;
+  defaultAvatarUrl: string;
+  imageAssetHost: string;
+  customerServiceCorpId: string;
+  customerServiceUrl: string;
+  defaultRobotAvatarUrl: string;
+  /** "" means the origin the request came to. */
+  inviteWebAddress: string;
+  /** "" means the origin the request came to. */
+  agentConsoleAddress: string;
+  /** "" means the origin the request came to. */
+  productWebAddress: string;
+  miniProgramId: string;
+}
+
+export type VerificationProviderName = 'outbox';
+export const verificationProviderNames: readonly VerificationProviderName[] = ['outbox'];
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file, the files folder and the material pictures. */
+  dataDir: string;
+  /** The built app (app/dist). Missing folder: "/" answers a hint to build it. */
+  appDistDir: string;
+  /** Put in front of every file address the service hands out ("" = same origin, relative addresses). */
+  publicBaseUrl: string;
+  tokenTtlMs: number;
+  scrypt: ScryptCost;
+  /** An account and password for trying the password login; both or neither. */
+  demoAccount: { account: string; password: string } | null;
+  /** The configuration flag `App_Movn_Examine` (Part 1.3). */
+  appMovnExamine: boolean;
+  verificationProvider: VerificationProviderName;
+  wechat: { appId: string; appSecret: string; apiBase: string };
+  apple: { clientId: string; keysUrl: string; issuer: string };
+  rateLimit: {
+    /** Password, phone, WeChat and Apple logins and SMS code requests, together, per address. */
+    signIn: RateLimit;
+    /** Tourist logins per address. */
+    tourist: RateLimit;
+  };
+  /** Points of a new account and of a new tourist. */
+  welcomePoints: { account: number; tourist: number };
+  uploadMaxBytes: number;
+  logLevel: string;
+  client: ClientSettings;
+}
+
+const MINUTE = 60_000;
+
+export const RECOMMENDED_SCRYPT: ScryptCost = { log2N: 17, r: 8, p: 1 };
+
+export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dataDir: path.join(repoRoot, 'data'),
+    appDistDir: path.join(repoRoot, 'app', 'dist'),
+    publicBaseUrl: '',
+    tokenTtlMs: 30 * 24 * 60 * MINUTE,
+    scrypt: { ...RECOMMENDED_SCRYPT },
+    demoAccount: null,
+    appMovnExamine: false,
+    verificationProvider: 'outbox',
+    wechat: { appId: '', appSecret: '', apiBase: 'https://api.weixin.qq.com' },
+    apple: {
+      clientId: '',
+      keysUrl: 'https://appleid.apple.com/auth/keys',
+      issuer: 'https://appleid.apple.com',
+    },
+    rateLimit: {
+      signIn: { max: 20, windowMs: MINUTE },
+      tourist: { max: 60, windowMs: MINUTE },
+    },
+    welcomePoints: { account: 100, tourist: 20 },
+    uploadMaxBytes: 20 * 1024 * 1024,
+    logLevel: 'warn',
+    client: {
+      apiBaseUrl: '',
+      iosWebsite: 'morvaneai',
+      androidWebsite: 'morvaneai',
+      defaultAvatarUrl: '/img/material/bg/mrtx.webp',
+      imageAssetHost: '',
+      customerServiceCorpId: '',
+      customerServiceUrl: '',
+      defaultRobotAvatarUrl: '/img/material/bg/robot.webp',
+      inviteWebAddress: '',
+      agentConsoleAddress: '',
+      productWebAddress: '',
+      miniProgramId: '',
+    },
+  };
+}
+
+/** The repository root: this file is server/src/settings.ts. */
+export function defaultRepoRoot(): string {
+  return path.resolve(import.meta.dirname, '..', '..');
+}
+
+type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? (T[K] extends unknown[] ? T[K] : DeepPartial<T[K]> | null) : T[K] };
+export type SettingsInput = DeepPartial<Settings>;
+
+/** Merges a partial settings object over the defaults (one level into each section). */
+export function resolveSettings(input: SettingsInput = {}, base: Settings = defaultSettings()): Settings {
+  const out: Settings = structuredClone(base);
+  for (const [key, value] of Object.entries(input) as [keyof Settings, unknown][]) {
+    if (value === undefined) continue;
+    const current = out[key];
+    if (value !== null && typeof value === 'object' && !Array.isArray(value) && current && typeof current === 'object') {
+      (out as unknown as Record<string, unknown>)[key] = deepMerge(current as Record<string, unknown>, value as Record<string, unknown>);
+    } else {
+      (out as unknown as Record<string, unknown>)[key] = value;
+    }
+  }
+  return out;
+}
+
+function deepMerge(a: Record<string, unknown>, b: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...a };
+  for (const [k, v] of Object.entries(b)) {
+    if (v === undefined) continue;
+    const cur = out[k];
+    out[k] = v && typeof v === 'object' && !Array.isArray(v) && cur && typeof cur === 'object' ? deepMerge(cur as Record<string, unknown>, v as Record<string, unknown>) : v;
+  }
+  return out;
+}
+
+/** A setting from the environment that cannot be used; `main.ts` prints `message` as one line. */
+export class SettingsError extends Error {}
+
+/** Reads durations as seconds ("3600") or with a unit ("45s", "15m", "12h", "30d"). */
+export function parseDuration(name: string, text: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(ms|s|m|h|d)?\s*$/i.exec(text);
+  if (!m) throw new SettingsError(`${name}=${text} 不是有效的时长：请写秒数或 45s、15m、12h、30d (${name} is not a duration: use seconds or 45s, 15m, 12h, 30d)`);
+  const n = Number(m[1]);
+  const unit = (m[2] ?? 's').toLowerCase();
+  const factor = { ms: 1, s: 1000, m: MINUTE, h: 60 * MINUTE, d: 24 * 60 * MINUTE }[unit] ?? 1000;
+  const ms = Math.round(n * factor);
+  if (ms <= 0) throw new SettingsError(`${name} 必须大于 0 (${name} must be greater than 0)`);
+  return ms;
+}
+
+function parseBool(name: string, text: string): boolean {
+  const t = text.trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(t)) return true;
+  if (['0', 'false', 'off', 'no', ''].includes(t)) return false;
+  throw new SettingsError(`${name}=${text}：请写 1 或 0 (${name} must be 1/true/on or 0/false/off)`);
+}
+
+function parseInteger(name: string, text: string, min: number, max: number): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name}=${text}：请写 ${min} 到 ${max} 之间的整数 (${name} must be an integer from ${min} to ${max})`);
+  }
+  return n;
+}
+
+/**
+ * Settings from environment variables over the defaults. `DATA_DIR` and `APP_DIST_DIR` are resolved
+ * against the repository root. Throws `SettingsError` with a one-line message for unusable values.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: string = defaultRepoRoot()): Settings {
+  const s = defaultSettings(repoRoot);
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const str = (name: string, apply: (v: string) => void): void => {
+    const v = get(name);
+    if (v !== undefined) apply(v);
+  };
+
+  str('HOST', (v) => (s.host = v));
+  str('PORT', (v) => (s.port = parseInteger('PORT', v, 0, 65535)));
+  str('DATA_DIR', (v) => (s.dataDir = path.resolve(repoRoot, v)));
+  str('APP_DIST_DIR', (v) => (s.appDistDir = path.resolve(repoRoot, v)));
+  str('PUBLIC_BASE_URL', (v) => (s.publicBaseUrl = v.replace(/\/+$/, '')));
+  str('TOKEN_TTL', (v) => (s.tokenTtlMs = parseDuration('TOKEN_TTL', v)));
+  str('APP_MOVN_EXAMINE', (v) => (s.appMovnExamine = parseBool('APP_MOVN_EXAMINE', v)));
+  str('LOG_LEVEL', (v) => (s.logLevel = v));
+  str('VERIFICATION_PROVIDER', (v) => {
+    if (!(verificationProviderNames as readonly string[]).includes(v)) {
+      throw new SettingsError(
+        `VERIFICATION_PROVIDER=${v} 不认识：可用 ${verificationProviderNames.join(', ')} (unknown verification provider; known: ${verificationProviderNames.join(', ')})`,
+      );
+    }
+    s.verificationProvider = v as VerificationProviderName;
+  });
+
+  const account = get('DEMO_ACCOUNT');
+  const password = get('DEMO_PASSWORD');
+  if (account !== undefined || password !== undefined) {
+    if (account === undefined || password === undefined) {
+      throw new SettingsError('DEMO_ACCOUNT 和 DEMO_PASSWORD 需要一起设置 (set both DEMO_ACCOUNT and DEMO_PASSWORD, or neither)');
+    }
+    if (password.length < 6 || password.length > 18) {
+      throw new SettingsError('DEMO_PASSWORD 需要 6-18 位 (DEMO_PASSWORD must have 6 to 18 characters, as the app asks)');
+    }
+    s.demoAccount = { account: account.trim(), password };
+  }
+
+  str('WECHAT_APP_ID', (v) => (s.wechat.appId = v));
+  str('WECHAT_APP_SECRET', (v) => (s.wechat.appSecret = v));
+  str('WECHAT_API_BASE', (v) => (s.wechat.apiBase = v.replace(/\/+$/, '')));
+  str('APPLE_CLIENT_ID', (v) => (s.apple.clientId = v));
+  str('APPLE_KEYS_URL', (v) => (s.apple.keysUrl = v));
+
+  str('SIGNIN_RATE_LIMIT', (v) => (s.rateLimit.signIn.max = parseInteger('SIGNIN_RATE_LIMIT', v, 1, 1_000_000)));
+  str('TOURIST_RATE_LIMIT', (v) => (s.rateLimit.tourist.max = parseInteger('TOURIST_RATE_LIMIT', v, 1, 1_000_000)));
+
+  const client: [keyof ClientSettings, string][] = [
+    ['apiBaseUrl', 'API_BASE_URL'],
+    ['iosWebsite', 'IOS_WEBSITE'],
+    ['androidWebsite', 'ANDROID_WEBSITE'],
+    ['defaultAvatarUrl', 'DEFAULT_AVATAR_URL'],
+    ['imageAssetHost', 'IMAGE_ASSET_HOST'],
+    ['customerServiceCorpId', 'CUSTOMER_SERVICE_CORP_ID'],
+    ['customerServiceUrl', 'CUSTOMER_SERVICE_URL'],
+    ['defaultRobotAvatarUrl', 'DEFAULT_ROBOT_AVATAR_URL'],
+    ['inviteWebAddress', 'INVITE_WEB_ADDRESS'],
+    ['agentConsoleAddress', 'AGENT_CONSOLE_ADDRESS'],
+    ['productWebAddress', 'PRODUCT_WEB_ADDRESS'],
+    ['miniProgramId', 'MINI_PROGRAM_ID'],
+  ];
+  for (const [key, name] of client) str(name, (v) => (s.client[key] = v));
+
+  return s;
+}

@@ -1,0 +1,84 @@
+import path from 'node:path';
+import { inject } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { buildApp, type App, type BuildOptions } from '../src/app.ts';
+
+export const FIXTURE_DIST = path.join(import.meta.dirname, 'fixtures', 'dist');
+/** A cheap scrypt cost for tests; the recommended one is tested on its own. */
+export const FAST_SCRYPT = { log2N: 4, r: 8, p: 1 };
+
+/** A clock the test moves by hand. */
+export function testClock(start = Date.parse('2025-03-01T08:00:00Z')) {
+  const clock = {
+    t: start,
+    now: () => clock.t,
+    advance: (ms: number) => {
+      clock.t += ms;
+    },
+  };
+  return clock;
+}
+
+/** An in-memory service over the shared pictures folder. */
+export function makeApp(options: Partial<BuildOptions> = {}): Promise<App> {
+  return buildApp({
+    dbPath: ':memory:',
+    dataDir: inject('sharedDataDir'),
+    appDistDir: FIXTURE_DIST,
+    scrypt: FAST_SCRYPT,
+    // Tests sign in often from one address; the rate-limit test sets its own limits.
+    rateLimit: { signIn: { max: 1000, windowMs: 60_000 }, tourist: { max: 1000, windowMs: 60_000 } },
+    ...options,
+  });
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  ip?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call<T = unknown>(
+  app: App,
+  method: 'GET' | 'POST',
+  url: string,
+  options: CallOptions = {},
+): Promise<{ status: number; body: Envelope<T>; res: LightMyRequestResponse }> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: { ...(options.token ? { kelvoauthorization: options.token } : {}), ...options.headers },
+    ...(options.body !== undefined ? { payload: options.body as object } : {}),
+    ...(options.ip ? { remoteAddress: options.ip } : {}),
+  });
+  return { status: res.statusCode, body: res.json() as Envelope<T>, res };
+}
+
+export async function touristToken(app: App, ip?: string): Promise<string> {
+  const { body } = await call<{ isSuccess: boolean; loginInfoVO: { token: string } }>(app, 'POST', '/chat-api/user/login/tourist', { body: { channel: '' }, ip });
+  return body.data.loginInfoVO.token;
+}
+
+/** The newest code the outbox holds for `phone`. */
+export async function outboxCode(app: App, phone: string): Promise<string> {
+  const { body } = await call<{ target: string; code: string }[]>(app, 'GET', '/dev/outbox');
+  const entry = body.data.find((e) => e.target === phone);
+  if (!entry) throw new Error(`no code for ${phone} in the outbox`);
+  return entry.code;
+}
+
+/** Signs in by phone code (a new number registers an account) and gives the token. */
+export async function phoneToken(app: App, phone: string, ip?: string): Promise<string> {
+  await call(app, 'POST', '/chat-api/user/getPhoneCaptcha', { body: { phone }, ip });
+  const captcha = await outboxCode(app, phone);
+  const { body } = await call<{ token: string }>(app, 'POST', '/chat-api/user/login/phone', { body: { phone, captcha, channel: '' }, ip });
+  if (body.code !== 200) throw new Error(`phone login failed: ${body.message}`);
+  return body.data.token;
+}

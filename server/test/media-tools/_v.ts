@@ -1,0 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { vectorise } from '../../src/media/tools/index.ts';
+import { decodeRgba, encodePng, rawPicture } from './fixtures.ts';
+let s = 3;
+const input = rawPicture(200, 150, (x, y) => { s = (s * 1103515245 + 12345) >>> 0; const n = ((s >>> 16) % 17) - 8; return [40 + x + n, 90 + y / 2 + n, 200 - x / 2 + n]; });
+const out = await vectorise(await encodePng(input));
+writeFileSync('/tmp/v.svg', out.data);
+const r = await decodeRgba(out.data, { width: 200, height: 150 });
+let clear = 0; for (let i = 3; i < r.data.length; i += 4) if (r.data[i] < 255) clear++;
+console.log('non-opaque', clear, out.data.length, out.data.toString().slice(0, 600));
+await sharp(out.data).png().toFile('/tmp/v.png');
