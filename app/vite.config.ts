@@ -17,8 +17,25 @@ function versionFile(): Plugin {
   };
 }
 
+// The control kit's icon font is inlined as WOFF2; its CSS also names a copy on a remote host as a
+// fallback. The app loads nothing from other hosts (the CSP forbids it anyway), so that source goes.
+function localFontsOnly(): Plugin {
+  const remoteSource = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\([^)]*\)/g;
+  return {
+    name: 'morvane-local-fonts-only',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(remoteSource, '');
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile(), localFontsOnly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(buildVersion) },
   build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },

@@ -4,6 +4,7 @@
  * line saying what to change.
  */
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { buildApp, DB_FILE_NAME } from './app.ts';
 import { SettingsError, settingsFromEnv, type Settings } from './settings.ts';
@@ -26,6 +27,21 @@ function prepareDataDir(dir: string): void {
   }
 }
 
+const portLine = (port: number) => `端口 ${port} 已被占用：请设置 PORT=... 换一个端口 (port ${port} is in use: set PORT to another port)`;
+
+/** Fails before the (slow) first seed when the port is taken; listen() checks again. */
+function checkPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') fail(portLine(port));
+      resolve(); // other problems are reported by listen() with their own line
+    });
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 function displayUrl(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}/`;
@@ -41,6 +57,7 @@ async function main(): Promise<void> {
   }
 
   prepareDataDir(settings.dataDir);
+  await checkPortFree(settings.host, settings.port);
 
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
@@ -63,7 +80,7 @@ async function main(): Promise<void> {
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     await app.close().catch(() => undefined);
-    if (e.code === 'EADDRINUSE') fail(`端口 ${settings.port} 已被占用：请设置 PORT=... 换一个端口 (port ${settings.port} is in use: set PORT to another port)`);
+    if (e.code === 'EADDRINUSE') fail(portLine(settings.port));
     if (e.code === 'EACCES') fail(`端口 ${settings.port} 需要更高权限：请设置 PORT=... 用 1024 以上的端口 (port ${settings.port} needs privileges: set PORT above 1024)`);
     if (e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND') fail(`地址 ${settings.host} 在本机不可用：请设置 HOST=127.0.0.1 (host ${settings.host} is not available here: set HOST)`);
     fail(`启动失败 (start failed): ${e.message}`);

@@ -150,6 +150,8 @@ export interface Navigation {
   top(): ScreenEntry | undefined;
   /** Colours of the platform's navigation bar of the top screen. */
   setBarColors(colors: { text: string; background: string }): void;
+  /** Hides the platform's own tab bar (the app draws its own; a browser has none to hide). */
+  hideTabBar(): void;
 }
 
 /** What a screen gives when the platform asks it for a share message. */

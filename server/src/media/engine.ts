@@ -448,6 +448,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
  * only looked like a picture (a truncated file, a broken chunk), which callers should see as such.
  */
 function explain(err: unknown): never {
-  if (err instanceof Error && /[\u3400-\u9fff]/.test(err.message)) throw err;
+  // Faults of our own (TypeError, RangeError ...) and our own reasons pass through unchanged.
+  if (!(err instanceof Error) || err.constructor !== Error || /[\u3400-\u9fff]/.test(err.message)) throw err;
   throw new Error('不是有效的图片', { cause: err });
 }

@@ -54,13 +54,13 @@ describe('enhance', () => {
     expect(jpeg.format).toBe('jpeg');
     expect((await sharp(jpeg.data).metadata()).format).toBe('jpeg');
 
-    const holed = rawPicture(40, 40, (x, y) => (x < 20 ? [200, 50, 50, 255] : [0, 0, 0, 0]));
+    const holed = rawPicture(40, 40, (x) => (x < 20 ? [200, 50, 50, 255] : [0, 0, 0, 0]));
     const png = await decodeRgba((await enhance(await encodePng(holed), 2)).data);
     expect(png.data[(40 * 80 + 10) * 4 + 3]).toBe(255);
     expect(png.data[(40 * 80 + 70) * 4 + 3]).toBe(0);
   });
 
-  it('refuses an output beyond the limit before doing the work', async () => {
+  it('refuses an output beyond the limit, with the reason', async () => {
     const input = await encodePng(softScene(600, 600));
     // 4800 x 4800 is past the default bound.
     await expect(enhance(input, 8)).rejects.toThrow(new PictureInputError('放大后尺寸超过上限'));

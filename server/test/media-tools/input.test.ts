@@ -56,3 +56,15 @@ describe('default limits', () => {
     for (const [, tool] of tools) await expect(tool(good, { maxInputBytes: good.length, maxInputPixels: 100 * 100 })).resolves.toBeTruthy();
   });
 });
+
+describe.each(tools)('%s processes the smallest pictures', (_name, tool) => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [1, 5],
+    [7, 2],
+  ])('%i x %i', async (width, height) => {
+    const tiny = await encodePng(rawPicture(width, height, (x, y) => [x * 40, y * 40, 100]));
+    await expect(tool(tiny)).resolves.toBeTruthy();
+  });
+});

@@ -134,6 +134,13 @@ describe('operations on a grid', () => {
     expect(distance(back, await quadrant(grid, 2))).toBeGreaterThan(own * 3);
   });
 
+  it('makes a WebP thumbnail of any picture, never enlarging a small one', async () => {
+    const [ofGrid, ofSmall] = await Promise.all([engine.thumbnail(grid), engine.thumbnail(await fixture(120, 90, 'jpeg'))]);
+    expect(ofGrid).toMatchObject({ width: 400, height: 266, format: 'webp' });
+    expect(ofSmall).toMatchObject({ width: 120, height: 90, format: 'webp' });
+    expect((await sharp(ofGrid.data).metadata()).format).toBe('webp');
+  });
+
   it('rejects a tile number outside 1 to 4', async () => {
     await expect(engine.upscale({ grid, index: 5 as TileIndex })).rejects.toThrow('图片序号无效');
   });

@@ -1,10 +1,14 @@
-import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { afterEach } from 'vitest';
+import { enableAutoUnmount, mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Component } from 'vue';
 import Vant from 'vant';
 import type { Pinia } from 'pinia';
 import { createAppPinia } from '@/stores/index.ts';
 import { pageContextKey } from '@/platform/navigation/page.ts';
 import type { FakePlatform } from '@/platform/fake/index.ts';
+
+// Screens register app-wide state while mounted (the theme owner, page listeners): leave none behind.
+enableAutoUnmount(afterEach);
 
 /**
  * Mounts with Vant and a fresh Pinia (made after the fake platform, so stores use it). Teleports

@@ -232,6 +232,7 @@ export function createNavigationCore(table: ScreenTable): NavigationCore {
     top: () => stack[stack.length - 1]?.entry,
     // Bound platforms draw the bar; the bare core has none to colour.
     setBarColors: () => {},
+    hideTabBar: () => {},
   };
   return core;
 }

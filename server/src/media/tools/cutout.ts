@@ -29,12 +29,13 @@ export async function cutOut(input: Buffer, limits?: Partial<ToolLimits>): Promi
   const mask = subjectMask(work);
   const alpha = await scaleMask(mask, work, source);
 
-  const out = Buffer.from(source.data);
+  // The decoded pixels are ours alone, so the alpha goes in place rather than into a copy.
+  const out = source.data;
   for (let i = 0, n = source.width * source.height; i < n; i++) {
     const j = i * 4 + 3;
     if (alpha[i] < out[j]) out[j] = alpha[i];
   }
-  const { data, info } = await fromRgba({ ...source, data: out })
+  const { data, info } = await fromRgba(source)
     .png({ compressionLevel: 4 })
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height, format: 'png' };
@@ -73,7 +74,7 @@ function dist(a: Colour, r: number, g: number, b: number): number {
 }
 
 /** 255 for the subject, 0 for the background, at the working size. */
-export function subjectMask(p: Rgba): Uint8Array {
+function subjectMask(p: Rgba): Uint8Array {
   const { data, width: w, height: h } = p;
   const n = w * h;
   const isClear = (i: number) => data[i * 4 + 3] < 128;

@@ -48,6 +48,8 @@ async function trace(p: Rgba): Promise<string> {
     const worker = new Worker(new URL('./trace-worker.mjs', import.meta.url), {
       workerData: { module: tracerBytes(), pixels, width: p.width, height: p.height, config: TRACE_CONFIG },
       transferList: [pixels.buffer],
+      // The worker is plain JavaScript: it needs none of the loaders the service may run under.
+      execArgv: [],
     });
     return await new Promise<string>((resolve, reject) => {
       worker.once('message', (svg: unknown) => (typeof svg === 'string' ? resolve(svg) : reject(new Error('tracing gave no SVG'))));
@@ -81,11 +83,16 @@ export async function vectorise(input: Buffer, limits?: Partial<ToolLimits>): Pr
  */
 async function traceInput(p: Rgba): Promise<Rgba> {
   let pipeline = fromRgba(p);
-  if (p.width * p.height > MAX_TRACE_PIXELS) {
-    const scale = Math.sqrt(MAX_TRACE_PIXELS / (p.width * p.height));
-    pipeline = pipeline.resize(Math.max(1, Math.floor(p.width * scale)), Math.max(1, Math.floor(p.height * scale)), { fit: 'fill' });
+  let { width, height } = p;
+  if (width * height > MAX_TRACE_PIXELS) {
+    const scale = Math.sqrt(MAX_TRACE_PIXELS / (width * height));
+    width = Math.max(1, Math.floor(width * scale));
+    height = Math.max(1, Math.floor(height * scale));
+    pipeline = pipeline.resize(width, height, { fit: 'fill' });
   }
-  const banded = await pipeline.median(3).png({ palette: true, colours: TRACE_COLOURS, dither: 0, compressionLevel: 0 }).toBuffer();
+  // The median needs a 3 x 3 window; a picture that thin has no noise worth removing anyway.
+  if (Math.min(width, height) >= 3) pipeline = pipeline.median(3);
+  const banded = await pipeline.png({ palette: true, colours: TRACE_COLOURS, dither: 0, compressionLevel: 0 }).toBuffer();
   const { data, info } = await sharp(banded).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }

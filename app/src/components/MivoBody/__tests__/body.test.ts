@@ -36,7 +36,7 @@ describe('MivoBody', () => {
     expect(body().classes()).toContain('dark');
     const provider = wrapper.findComponent({ name: 'van-config-provider' });
     expect(provider.props('theme')).toBe('dark');
-    expect(provider.attributes('style')).toContain('--van-primary-color: #7269EF');
+    expect(provider.props('themeVars')).toMatchObject({ primaryColor: '#7269EF', primaryColorEnd: '#7269efbc' });
     expect(wrapper.find('.mivo-icon').attributes('data-icon')).toBe('mingliang');
 
     await wrapper.find('.mivo-change-theme').trigger('click');
@@ -45,5 +45,19 @@ describe('MivoBody', () => {
     expect(wrapper.find('.mivo-icon').attributes('data-icon')).toBe('yejian');
     expect(provider.props('theme')).toBe('light');
     expect(fake.navigation.barColors.at(-1)).toEqual({ text: '#000000', background: '#F8F8F8' });
+  });
+
+  it('keeps the dark theme driven when the body that drove it goes', async () => {
+    const pinia = createAppPinia();
+    const first = mountWithApp(MivoBody, { pinia });
+    const second = mountWithApp(MivoBody, { pinia });
+    const themeOf = (w: typeof first) => w.findComponent({ name: 'van-config-provider' }).props('theme');
+    // Only one context sets the theme class on the document root at a time.
+    expect([themeOf(first), themeOf(second)]).toEqual(['dark', 'light']);
+    first.unmount();
+    await flush();
+    expect(themeOf(second)).toBe('dark');
+    expect(second.find('.mivo-body').classes()).toContain('dark');
+    second.unmount();
   });
 });

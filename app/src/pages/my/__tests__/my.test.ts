@@ -140,6 +140,16 @@ describe('login required', () => {
     expect(toastsOn).toEqual([]);
   });
 
+  it('the header opens the message centre and the customer-service chat', async () => {
+    const w = await openMy();
+    await w.find('[data-test="service"]').trigger('click');
+    await flushPromises();
+    expect(fake.share.shares[0]).toMatchObject({ openCustomerServiceChat: true });
+    await w.find('[data-test="messages"]').trigger('click');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/my/my', 'pages-sub/message/message']);
+  });
+
   it('the invite task tells a tourist to log in before inviting', async () => {
     const w = await openMy();
     await w.find('[data-task="invite"] button').trigger('click');
@@ -225,6 +235,9 @@ describe('the community popup', () => {
     await w.find('[data-test="save-hint"]').trigger('click');
     await flushPromises();
     expect(fake.http.downloads.map((d) => d.url)).toEqual(['https://img.example.com/qr1.png']);
+    await w.find('.group-qr__swipe').trigger('click');
+    await flushPromises();
+    expect(fake.http.downloads).toHaveLength(2);
 
     await w.find('.van-popup__close-icon').trigger('click');
     await flushPromises();

@@ -1,0 +1,140 @@
+/** The service on a file database in a fresh DATA_DIR, restarted; and `npm start`'s own messages. */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp, DB_FILE_NAME } from '../src/app.ts';
+import { call, FAST_SCRYPT, FIXTURE_DIST, touristToken } from './helpers.ts';
+
+const temp: string[] = [];
+const tempDir = (prefix: string) => {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  temp.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of temp) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a file database in a fresh DATA_DIR', () => {
+  it('is created, migrated and seeded once; sessions and content survive a restart', async () => {
+    const dataDir = tempDir('morvane-boot-');
+    const open = () => buildApp({ dataDir, appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT });
+
+    const first = await open();
+    expect(existsSync(path.join(dataDir, DB_FILE_NAME))).toBe(true);
+    expect(existsSync(path.join(dataDir, 'material', 'bg', 'logo.png'))).toBe(true);
+    const token = await touristToken(first);
+    const works = await first.ctx.db.selectFrom('squareWorks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(works.n)).toBeGreaterThanOrEqual(30);
+    await first.close();
+
+    const second = await open();
+    try {
+      const again = await second.ctx.db.selectFrom('squareWorks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(again.n).toBe(works.n);
+      const shares = await second.ctx.db.selectFrom('shares').selectAll().execute();
+      expect(shares).toHaveLength(1);
+      const info = await call<{ isTourist: boolean }>(second, 'GET', '/chat-api/user/info', { token });
+      expect(info.body.data.isTourist).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('draws again a seed picture that went missing', async () => {
+    const dataDir = tempDir('morvane-redraw-');
+    const app = await buildApp({ dataDir, appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT });
+    const work = await app.ctx.db.selectFrom('squareWorks').selectAll().executeTakeFirstOrThrow();
+    await app.close();
+    const file = path.join(dataDir, work.thumbnailUrl);
+    rmSync(file);
+    const again = await buildApp({ dataDir, appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT });
+    await again.close();
+    expect(existsSync(file)).toBe(true);
+  });
+});
+
+/** Runs `npm start`'s entry point with an environment and collects its output until it exits or prints `until`. */
+function start(env: Record<string, string>, until?: RegExp): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      env: { ...process.env, LOG_LEVEL: 'error', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no exit within 60 s:\n${out}\n${err}`));
+    }, 60_000);
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (until?.test(out)) child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out, err });
+    });
+  });
+}
+
+describe('npm start', () => {
+  it('prints its address and the outbox address, and stops cleanly', async () => {
+    const dataDir = tempDir('morvane-start-');
+    const port = await freePort();
+    const { code, out } = await start({ PORT: String(port), DATA_DIR: dataDir, APP_DIST_DIR: FIXTURE_DIST }, /dev\/outbox/);
+    expect(out).toContain(`MorvaneAI is running at http://127.0.0.1:${port}/`);
+    expect(out).toContain(`http://127.0.0.1:${port}/dev/outbox`);
+    expect(code).toBe(0);
+  });
+
+  it('ends with one clear line when the port is in use', async () => {
+    const blocker = await listenOnFreePort();
+    try {
+      const port = (blocker.address() as { port: number }).port;
+      const { code, err } = await start({ PORT: String(port), DATA_DIR: tempDir('morvane-port-'), APP_DIST_DIR: FIXTURE_DIST });
+      expect(code).toBe(1);
+      const lines = err.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`端口 ${port} 已被占用`);
+      expect(lines[0]).toContain('PORT=');
+    } finally {
+      await new Promise((r) => blocker.close(r));
+    }
+  });
+
+  it('ends with one clear line when DATA_DIR cannot be written', async () => {
+    const blockingFile = path.join(tempDir('morvane-ro-'), 'a-file');
+    writeFileSync(blockingFile, 'not a folder');
+    const { code, err } = await start({ PORT: '0', DATA_DIR: path.join(blockingFile, 'data') });
+    expect(code).toBe(1);
+    const lines = err.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('DATA_DIR=');
+  });
+
+  it('ends with one clear line for an unusable setting', async () => {
+    const { code, err } = await start({ PORT: 'eighty', DATA_DIR: tempDir('morvane-bad-') });
+    expect(code).toBe(1);
+    expect(err.trim().split('\n')).toEqual([expect.stringContaining('PORT=eighty')]);
+  });
+});
+
+function listenOnFreePort(): Promise<Server> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => resolve(s));
+  });
+}
+
+async function freePort(): Promise<number> {
+  const s = await listenOnFreePort();
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}

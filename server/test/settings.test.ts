@@ -1,0 +1,59 @@
+/** Settings from the environment. */
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseDuration, SettingsError, settingsFromEnv } from '../src/settings.ts';
+
+const ROOT = '/repo';
+
+describe('settingsFromEnv', () => {
+  it('has working defaults: 127.0.0.1:8080, ./data under the repository, outbox, flag off', () => {
+    const s = settingsFromEnv({}, ROOT);
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, dataDir: path.join(ROOT, 'data'), appDistDir: path.join(ROOT, 'app', 'dist'), verificationProvider: 'outbox', appMovnExamine: false, demoAccount: null });
+    expect(s.scrypt).toEqual({ log2N: 17, r: 8, p: 1 });
+    expect(s.wechat.appId).toBe('');
+    expect(s.apple.clientId).toBe('');
+  });
+
+  it('reads the variables', () => {
+    const s = settingsFromEnv(
+      {
+        PORT: '9090', HOST: '0.0.0.0', DATA_DIR: 'tmp/d', TOKEN_TTL: '12h', APP_MOVN_EXAMINE: 'on', DEMO_ACCOUNT: 'demo@x.cn', DEMO_PASSWORD: 'pass-word',
+        WECHAT_APP_ID: 'wx', WECHAT_APP_SECRET: 'sec', WECHAT_API_BASE: 'http://127.0.0.1:1/', APPLE_CLIENT_ID: 'com.x', APPLE_KEYS_URL: 'http://127.0.0.1:2/keys',
+        INVITE_WEB_ADDRESS: 'https://i.example', SIGNIN_RATE_LIMIT: '5',
+      },
+      ROOT,
+    );
+    expect(s).toMatchObject({ port: 9090, host: '0.0.0.0', dataDir: path.join(ROOT, 'tmp/d'), tokenTtlMs: 12 * 3_600_000, appMovnExamine: true, demoAccount: { account: 'demo@x.cn', password: 'pass-word' } });
+    expect(s.wechat).toEqual({ appId: 'wx', appSecret: 'sec', apiBase: 'http://127.0.0.1:1' });
+    expect(s.apple).toMatchObject({ clientId: 'com.x', keysUrl: 'http://127.0.0.1:2/keys' });
+    expect(s.client.inviteWebAddress).toBe('https://i.example');
+    expect(s.rateLimit.signIn.max).toBe(5);
+  });
+
+  it('keeps an absolute DATA_DIR as it is', () => {
+    expect(settingsFromEnv({ DATA_DIR: '/var/lib/morvane' }, ROOT).dataDir).toBe('/var/lib/morvane');
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ TOKEN_TTL: 'forever' }, 'TOKEN_TTL'],
+    [{ APP_MOVN_EXAMINE: 'maybe' }, 'APP_MOVN_EXAMINE'],
+    [{ DEMO_ACCOUNT: 'a@b.cn' }, 'DEMO_PASSWORD'],
+    [{ DEMO_ACCOUNT: 'a@b.cn', DEMO_PASSWORD: '123' }, 'DEMO_PASSWORD'],
+    [{ VERIFICATION_PROVIDER: 'carrier-pigeon' }, 'VERIFICATION_PROVIDER'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => settingsFromEnv(env, ROOT)).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env, ROOT)).toThrow(name);
+  });
+});
+
+describe('parseDuration', () => {
+  it.each([
+    ['3600', 3_600_000],
+    ['45s', 45_000],
+    ['15m', 900_000],
+    ['30d', 30 * 86_400_000],
+    ['250ms', 250],
+  ])('%s', (text, ms) => expect(parseDuration('X', text)).toBe(ms));
+});
