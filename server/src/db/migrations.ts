@@ -5,7 +5,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
 // Migrations see the database untyped: the typed schema describes the latest state only.
-type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
 
 const m001_foundation: Migration = {
   async up(db: AnyDb) {

@@ -49,6 +49,15 @@ describe('enhance', () => {
     expect(edgeEnergy(out)).toBeGreaterThan(edgeEnergy(plain) * 1.1);
   });
 
+  it('sizes by the upright picture when the camera stored it turned', async () => {
+    // 64 x 48 pixels stored, shown 48 x 64 (EXIF orientation 6).
+    const turned = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c86432' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    await expect(enhance(turned, 2)).resolves.toMatchObject({ width: 96, height: 128 });
+  });
+
   it('keeps JPEG as JPEG and transparency in a PNG', async () => {
     const jpeg = await enhance(await encodeJpeg(softScene(40, 40)), 2);
     expect(jpeg.format).toBe('jpeg');
