@@ -1,10 +1,10 @@
-/** The square's feed of sample works (spec Part 6.1). */
+/** The square's feed of sample works. */
 import { Type, type Static } from '@sinclair/typebox';
 
 export const SquareCategory = Type.Object({ code: Type.String(), name: Type.String() });
 export type SquareCategory = Static<typeof SquareCategory>;
 
-/** A sample work. The whole record is handed to the sample work page (Part 3.3). */
+/** A sample work. The whole record is handed to the sample work page. */
 export const RobotQuestion = Type.Object({
   id: Type.Number(),
   categoryCode: Type.String(),

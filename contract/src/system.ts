@@ -1,6 +1,6 @@
 /**
  * Configuration flags, notices, banners, share codes, community QR entries and the deployment
- * settings file (spec Parts 1.2, 1.3, 6.1, 7.3).
+ * settings file.
  */
 import { Type, type Static } from '@sinclair/typebox';
 
@@ -74,6 +74,8 @@ export const AppSettings = Type.Object({
   agentConsoleAddress: Type.String(),
   productWebAddress: Type.String(),
   miniProgramId: Type.String(),
+  /** Forces the app's platform name ("ios", "android", "web"); empty reads it from the user agent. */
+  forcePlatform: Type.String(),
 });
 export type AppSettings = Static<typeof AppSettings>;
 

@@ -1,5 +1,5 @@
 /**
- * Session, sign-in and user info (spec Parts 1.2 and 7.1).
+ * Session, sign-in and user info.
  * Each schema is the one the reference service validates with; the type beside it is what the app imports.
  */
 import { Type, type Static } from '@sinclair/typebox';
@@ -62,7 +62,7 @@ export type AppleLoginBody = Static<typeof AppleLoginBody>;
 
 export const MemberSpace = Type.Object({
   id: Type.Number(),
-  /** "MY_SPACE" for the personal file space used by My materials (Part 3.5). */
+  /** "MY_SPACE" for the personal file space used by My materials. */
   type: Type.String(),
   name: Type.String(),
   userId: Type.Number(),
@@ -73,7 +73,7 @@ export type MemberSpace = Static<typeof MemberSpace>;
 export const LoginTypes = ['TOURIST', 'PHONE', 'PASSWORD', 'WECHAT', 'APPLE'] as const;
 export type LoginType = (typeof LoginTypes)[number];
 
-/** GET /chat-api/user/info: the record of `userInfoStore` (Part 1.2). */
+/** GET /chat-api/user/info: the record of `userInfoStore`. */
 export const UserInfo = Type.Object({
   id: Type.Number(),
   avatar: Type.String(),

@@ -77,7 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     logger: options.logger ?? false,
     // request.ip is the socket's address; put a proxy in front only with this changed deliberately.
     trustProxy: false,
-    // JSON bodies carry pictures as data URLs in some calls (Parts 2.6, 5.1, 7.2).
+    // JSON bodies carry pictures as data URLs in some calls.
     bodyLimit: 16 * 1024 * 1024,
     return503OnClosing: true,
   });

@@ -17,7 +17,7 @@ export interface RateLimit {
   windowMs: number;
 }
 
-/** Values served to the app at /settings.json (Overview: deployment settings). */
+/** Values served to the app at /settings.json (the app's deployment settings). */
 export interface ClientSettings {
   apiBaseUrl: string;
   iosWebsite: string;
@@ -34,6 +34,8 @@ export interface ClientSettings {
   /** "" means the origin the request came to. */
   productWebAddress: string;
   miniProgramId: string;
+  /** Forces the app's platform name ("ios", "android", "web"); "" reads it from the user agent. */
+  forcePlatform: string;
 }
 
 export type VerificationProviderName = 'outbox';
@@ -52,7 +54,7 @@ export interface Settings {
   scrypt: ScryptCost;
   /** An account and password for trying the password login; both or neither. */
   demoAccount: { account: string; password: string } | null;
-  /** The configuration flag `App_Movn_Examine` (Part 1.3). */
+  /** The configuration flag `App_Movn_Examine`. */
   appMovnExamine: boolean;
   verificationProvider: VerificationProviderName;
   wechat: { appId: string; appSecret: string; apiBase: string };
@@ -112,6 +114,7 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
       agentConsoleAddress: '',
       productWebAddress: '',
       miniProgramId: '',
+      forcePlatform: '',
     },
   };
 }
@@ -245,6 +248,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
     ['agentConsoleAddress', 'AGENT_CONSOLE_ADDRESS'],
     ['productWebAddress', 'PRODUCT_WEB_ADDRESS'],
     ['miniProgramId', 'MINI_PROGRAM_ID'],
+    ['forcePlatform', 'APP_PLATFORM'],
   ];
   for (const [key, name] of client) str(name, (v) => (s.client[key] = v));
 

@@ -148,7 +148,7 @@ function parsePermissions(text: string): string[] {
   }
 }
 
-/** The user info record of `GET /chat-api/user/info` (Part 1.2). */
+/** The user info record of `GET /chat-api/user/info`. */
 export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }): Promise<UserInfo> {
   const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   const spaces = await ctx.db.selectFrom('memberSpaces').selectAll().where('userId', '=', userId).orderBy('id').execute();

@@ -227,9 +227,9 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
 
   /**
    * Places `src` at (`ox`, `oy`) in a `w` x `h` canvas whose rest is generated: the picture's edge colours
-   * smeared outwards, fading into a scene painted in the picture's colours.
+   * smeared outwards, fading into a scene painted in the picture's colours. Returns `w` x `h` RGB.
    */
-  async function extend(src: Raw, w: number, h: number, ox: number, oy: number, prompt: string, seed: number, label: string): Promise<EngineResult> {
+  async function extendRgb(src: Raw, w: number, h: number, ox: number, oy: number, prompt: string, seed: number, label: string): Promise<Buffer> {
     const theme = readTheme(prompt);
     const hint = hintOf(src.data, 3);
     const key = hashBytes(src.data);
@@ -284,79 +284,127 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
     for (let y = 0; y < src.height; y++) {
       src.data.copy(out, ((oy + y) * w + ox) * 3, y * src.width * 3, (y + 1) * src.width * 3);
     }
-    return finish({ data: out, width: w, height: h, channels: 3 }, 'single');
+    return out;
   }
 
-  /** The source as RGB, scaled down only when the enlarged canvas would exceed the output limit. */
-  async function sourceFor(source: Buffer, grow: (w: number, h: number) => [number, number]): Promise<Raw> {
+  /** Long side of one tile of a follow-up grid: half a grid, and small enough that the grid fits the output limit. */
+  const tileLongSide = Math.max(2, Math.min(Math.floor(gridLongSide / 2), Math.floor(maxOutputSide / 2)));
+
+  /** The tile size whose shape is `w` : `h`, its long side `tileLongSide`. */
+  function tileSize(w: number, h: number): [number, number] {
+    const t = tileLongSide;
+    return w >= h ? [t, Math.max(2, Math.round((t * h) / w))] : [Math.max(2, Math.round((t * w) / h)), t];
+  }
+
+  /** `raw` resized to `w` x `h` (the same pixels when it already has that size). */
+  async function scaled(raw: Raw, w: number, h: number): Promise<Raw> {
+    if (raw.width === w && raw.height === h) return raw;
+    const data = await sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels } }).resize(w, h, { fit: 'fill' }).raw().toBuffer();
+    return { data, width: w, height: h, channels: raw.channels };
+  }
+
+  /** Four `tw` x `th` tiles (reading order) as one 2 x 2 grid. */
+  function gridOf(tiles: Buffer[], tw: number, th: number, channels: 3 | 4): Raw {
+    const w = tw * 2;
+    const row = tw * channels;
+    const data = Buffer.alloc(w * th * 2 * channels);
+    tiles.forEach((tile, t) => {
+      const left = (t % 2) * row;
+      const top = Math.floor(t / 2) * th;
+      for (let y = 0; y < th; y++) tile.copy(data, (top + y) * w * channels + left, y * row, (y + 1) * row);
+    });
+    return { data, width: w, height: th * 2, channels };
+  }
+
+  /**
+   * A grid of four extensions of the source, one per seed. `layout` gives, for the source size, the tile
+   * size and where in it the scaled source goes (its size and offset).
+   */
+  async function extendGrid(
+    source: Buffer, prompt: string, seed: number, label: string,
+    layout: (w: number, h: number) => { tw: number; th: number; sw: number; sh: number; ox: number; oy: number },
+  ): Promise<EngineResult> {
     const raw = await decode(source, limits);
-    const [cw, ch] = grow(raw.width, raw.height);
-    const s = maxOutputSide / Math.max(cw, ch);
-    if (s >= 1) return raw;
-    const width = Math.max(1, Math.floor(raw.width * s));
-    const height = Math.max(1, Math.floor(raw.height * s));
-    const data = await sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 } }).resize(width, height, { fit: 'fill' }).raw().toBuffer();
-    return { data, width, height, channels: 3 };
+    const { tw, th, sw, sh, ox, oy } = layout(raw.width, raw.height);
+    const src = await scaled(raw, sw, sh);
+    const tiles = await Promise.all([0, 1, 2, 3].map((t) => extendRgb(src, tw, th, ox, oy, prompt, (seed + t) >>> 0, label)));
+    return finish(gridOf(tiles, tw, th, 3), 'grid');
   }
 
   async function zoomOut(input: { source: Buffer; factor: number; prompt: string; seed: number }): Promise<EngineResult> {
     const factor = Number(input.factor);
     if (!Number.isFinite(factor) || factor <= 1 || factor > 2) throw new Error('扩图倍数无效，应大于1且不超过2');
-    const grow = (w: number, h: number): [number, number] => [Math.round(w * factor), Math.round(h * factor)];
-    const src = await sourceFor(input.source, grow);
-    const [w, h] = grow(src.width, src.height);
-    return extend(src, w, h, Math.floor((w - src.width) / 2), Math.floor((h - src.height) / 2), String(input.prompt ?? ''), Number(input.seed) >>> 0, `zoom ${factor}`);
+    return extendGrid(input.source, String(input.prompt ?? ''), Number(input.seed) >>> 0, `zoom ${factor}`, (w, h) => {
+      const [tw, th] = tileSize(w, h);
+      const sw = Math.max(1, Math.min(tw - 1, Math.round(tw / factor)));
+      const sh = Math.max(1, Math.min(th - 1, Math.round(th / factor)));
+      return { tw, th, sw, sh, ox: Math.floor((tw - sw) / 2), oy: Math.floor((th - sh) / 2) };
+    });
   }
 
   async function pan(input: { source: Buffer; direction: PanDirection; prompt: string; seed: number }): Promise<EngineResult> {
     const d = input.direction;
     if (d !== 'left' && d !== 'right' && d !== 'up' && d !== 'down') throw new Error('扩展方向无效');
     const across = d === 'left' || d === 'right';
-    const grow = (w: number, h: number): [number, number] => (across ? [w + Math.round(w / 2), h] : [w, h + Math.round(h / 2)]);
-    const src = await sourceFor(input.source, grow);
-    const [w, h] = grow(src.width, src.height);
-    return extend(src, w, h, d === 'left' ? w - src.width : 0, d === 'up' ? h - src.height : 0, String(input.prompt ?? ''), Number(input.seed) >>> 0, `pan ${d}`);
+    return extendGrid(input.source, String(input.prompt ?? ''), Number(input.seed) >>> 0, `pan ${d}`, (w, h) => {
+      // The canvas is half a side larger in the direction of the pan; the source keeps its share of it.
+      const cw = across ? w + Math.round(w / 2) : w;
+      const ch = across ? h : h + Math.round(h / 2);
+      const [tw, th] = tileSize(cw, ch);
+      const sw = across ? Math.max(1, Math.min(tw - 1, Math.round((tw * w) / cw))) : tw;
+      const sh = across ? th : Math.max(1, Math.min(th - 1, Math.round((th * h) / ch)));
+      return { tw, th, sw, sh, ox: d === 'left' ? tw - sw : 0, oy: d === 'up' ? th - sh : 0 };
+    });
   }
 
   async function inpaint(input: { source: Buffer; mask: Buffer; prompt: string; seed: number }): Promise<EngineResult> {
-    const src = await decode(input.source, limits, true);
+    const decoded = await decode(input.source, limits, true);
     await inspect(input.mask, limits).catch((err: Error) => {
       throw new Error(`蒙版${err.message}`);
     });
-    const { width: w, height: h, channels: ch } = src;
+    const [w, h] = tileSize(decoded.width, decoded.height);
+    const src = await scaled(decoded, w, h);
+    const ch = src.channels;
     // Masks often arrive as compressed JPEG, so white is whatever is closer to white than to black.
     const maskPx = await sharp(input.mask, { limitInputPixels: limits.maxPixels }).autoOrient()
       .flatten({ background: '#000000' }).resize(w, h, { fit: 'fill', kernel: 'nearest' }).greyscale().threshold(128).raw().toBuffer();
     const mask1 = maskPx.length === w * h ? maskPx : await sharp(maskPx, { raw: { width: w, height: h, channels: maskPx.length / (w * h) as 1 | 2 | 3 | 4 } }).extractChannel(0).raw().toBuffer();
     let white = 0;
     for (let i = 0; i < mask1.length; i++) if (mask1[i] >= 128) white++;
-    if (white === 0) return finish(src, 'single');
+    if (white === 0) return finish(gridOf([src.data, src.data, src.data, src.data], w, h, ch), 'grid');
 
     const rgb = ch === 3 ? src.data : await sharp(src.data, { raw: { width: w, height: h, channels: 4 } }).removeAlpha().raw().toBuffer();
     const hint = hintOf(rgb, 3);
     const prompt = String(input.prompt ?? '');
     const theme = readTheme(prompt);
-    const rng = new Rng(hashText('inpaint', prompt, Number(input.seed) >>> 0, hashBytes(rgb), hashBytes(mask1)));
+    const key = hashText(hashBytes(rgb), hashBytes(mask1));
     const blurSigma = Math.max(2, Math.min(w, h) / 60);
-    const [scene, soft, feather] = await Promise.all([
-      sceneRgb(w, h, theme, rng.fork('scene'), theme.hues[0] ?? hint.hue, hint),
+    const [soft, feather] = await Promise.all([
       sharp(rgb, { raw: { width: w, height: h, channels: 3 } }).blur(blurSigma * 2).raw().toBuffer(),
       sharp(mask1, { raw: { width: w, height: h, channels: 1 } }).blur(blurSigma).raw().toBuffer(),
     ]);
-    const out = Buffer.from(src.data);
-    for (let p = 0; p < w * h; p++) {
-      if (mask1[p] < 128) continue;
-      // Full strength inside the region, easing off towards its border so the redraw sits in the picture.
-      const a = Math.max(0.5, feather[p] / 255);
-      const o = p * ch;
-      const q = p * 3;
-      for (let k = 0; k < 3; k++) {
-        const fresh = soft[q + k] * 0.35 + scene[q + k] * 0.65;
-        const v = out[o + k] + (fresh - out[o + k]) * a;
-        out[o + k] = v <= 0 ? 0 : v >= 255 ? 255 : v;
+    /** One redraw of the white area, with its own seed; the rest of the pixels stay as they are. */
+    const redraw = async (seed: number): Promise<Buffer> => {
+      const rng = new Rng(hashText('inpaint', prompt, seed, key));
+      const scene = await sceneRgb(w, h, theme, rng.fork('scene'), theme.hues[0] ?? hint.hue, hint);
+      const out = Buffer.from(src.data);
+      for (let p = 0; p < w * h; p++) {
+        if (mask1[p] < 128) continue;
+        // Full strength inside the region, easing off towards its border so the redraw sits in the picture.
+        const a = Math.max(0.5, feather[p] / 255);
+        const o = p * ch;
+        const q = p * 3;
+        for (let k = 0; k < 3; k++) {
+          const fresh = soft[q + k] * 0.35 + scene[q + k] * 0.65;
+          const v = out[o + k] + (fresh - out[o + k]) * a;
+          out[o + k] = v <= 0 ? 0 : v >= 255 ? 255 : v;
+        }
       }
-    }
-    return finish({ data: out, width: w, height: h, channels: ch }, 'single');
+      return out;
+    };
+    const seed = Number(input.seed) >>> 0;
+    const tiles = await Promise.all([0, 1, 2, 3].map((t) => redraw((seed + t) >>> 0)));
+    return finish(gridOf(tiles, w, h, ch), 'grid');
   }
 
   async function blend(input: { sources: Buffer[]; dimension: BlendDimension; seed: number }): Promise<EngineResult> {

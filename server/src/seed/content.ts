@@ -9,7 +9,7 @@ export interface SeedCategory {
   kinds: SceneKind[];
 }
 
-/** The first category lists every work; the app picks code "1" while nothing is chosen (Part 6.1). */
+/** The first category lists every work; the app picks code "1" while nothing is chosen. */
 export const categories: SeedCategory[] = [
   { code: '1', name: '全部', holdsAll: true, kinds: [] },
   { code: '2', name: '风景', kinds: ['landscape', 'ocean'] },
@@ -118,7 +118,7 @@ export const banners: SeedBanner[] = [
   { prompt: 'banner: picture tools', kind: 'abstract', jumpUrl: '/pages-sub/drawwork/drawwork?type=Face-Swap' },
 ];
 
-/** Community QR entries of the My page (Part 7.3): caption and the in-app page the QR code opens. */
+/** Community QR entries of the My page: caption and the in-app page the QR code opens. */
 export const communityLinks: { key: string; page: string }[] = [
   { key: 'MorvaneAI 创作交流群', page: '/pages-sub/callus/callus?group=creators' },
   { key: 'MorvaneAI 新手互助群', page: '/pages-sub/callus/callus?group=newcomers' },

@@ -1,7 +1,7 @@
 /**
  * The app's material pictures (served under /img/material/), drawn for this project: gradients, shapes
  * and the glyphs of glyphs.ts, rasterised with sharp into DATA_DIR/material at start. File names are
- * the ones the spec gives. A file that exists is kept, unless the set's version changed.
+ * the ones the app names. A file that exists is kept, unless the set's version changed.
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -191,10 +191,10 @@ export function materialPictures(): MaterialPicture[] {
     { file: 'icon/jl.png', source: tileIcon('gift', '#FFC85C', '#F07B3F') },
     { file: 'icon/fastTask.svg', source: svgDoc(24, 24, glyphElements('bolt', { x: 0, y: 0, size: 24, color: '#FDBA3B' })) },
     { file: 'icon/inform.png', source: tileIcon('bell', ACCENT, '#4B3FC2', 96) },
-    // Model filing (Part 3.6).
+    // Model filing.
     { file: 'bg/sf.webp', source: documentPage(750, 1060, 0) },
     { file: 'bg/ddxy.jpg', source: documentPage(750, 1060, 215) },
-    // Before/after pictures of the picture tools (Part 2.5).
+    // Before/after pictures of the picture tools.
     { file: 'bg/girl_b.png', source: withBackground(512) },
     { file: 'bg/girl_a.png', source: cutout(512) },
     { file: 'bg/photo-10.png', source: degraded(art('old photo of a harbour at dusk', 640, 640, 'ocean'), 6, 640) },
@@ -205,7 +205,7 @@ export function materialPictures(): MaterialPicture[] {
     { file: 'bg/svg_after-2.svg', source: flatShapes(640, 640) },
   ];
 
-  // Workshop tiles (Part 6.2), sized for their layout boxes at twice the resolution.
+  // Workshop tiles, sized for their layout boxes at twice the resolution.
   const tiles: [string, GlyphName, number, number, number][] = [
     ['midBg.webp', 'brush', 252, 690, 680],
     ['repair.webp', 'picture', 200, 690, 320],
@@ -228,7 +228,7 @@ export function materialPictures(): MaterialPicture[] {
   ];
   for (const [file, glyph, hue, w, h] of tiles) list.push({ file: `bg/${file}`, source: toolTile(glyph, hue, w, h) });
 
-  // Tools popup icons (Part 1.4): "dark" for the dark theme, "light" for the light theme.
+  // Tools popup icons: "dark" for the dark theme, "light" for the light theme.
   const tools: [string, GlyphName, string, string][] = [
     ['mj.png', 'brush', ACCENT, '#4B3FC2'],
     ['aiHh.png', 'palette', '#FF8A65', '#E0457B'],
@@ -241,7 +241,7 @@ export function materialPictures(): MaterialPicture[] {
     list.push({ file: `light/${file}`, source: tileIcon(glyph, a, b, 96) });
   }
 
-  // My page menu and contact icons (Parts 7.3, 7.5): "icon" for the dark theme, "dark" for the light one.
+  // My page menu and contact icons: "icon" for the dark theme, "dark" for the light one.
   const menu: [string, GlyphName][] = [
     ['Service.png', 'headset'],
     ['set.png', 'gear'],
@@ -258,7 +258,7 @@ export function materialPictures(): MaterialPicture[] {
     list.push({ file: `dark/${file}`, source: lineIcon(glyph, light) });
   }
 
-  // Invitation tab headers (Part 7.4).
+  // Invitation tab headers.
   for (const theme of ['dark', 'light'] as const) {
     for (const tab of ['tab1', 'tab2']) {
       list.push({ file: `${theme}/${tab}.png`, source: pill(345, 88, false, theme === 'dark') });
@@ -266,13 +266,13 @@ export function materialPictures(): MaterialPicture[] {
     }
   }
 
-  // Invitation poster backgrounds (Part 3.6).
+  // Invitation poster backgrounds.
   const posterKinds: SceneKind[] = ['fantasy', 'abstract', 'landscape', 'anime'];
   for (let i = 1; i <= 12; i++) {
     list.push({ file: `invitation/${i}.jpg`, source: art(`MorvaneAI invitation poster ${i}`, 750, 1334, posterKinds[i % posterKinds.length]) });
   }
 
-  // Tab bar icons as SVG sources, for the app's static folder (Part 1.3 names them sy, miVo, gzt, wd).
+  // Tab bar icons as SVG sources, for the app's static folder (sy, miVo, gzt, wd).
   const tabs: [string, GlyphName][] = [
     ['sy', 'home'],
     ['miVo', 'sparkle'],

@@ -1,6 +1,6 @@
 /**
  * Drawing tasks. Until drawing exists this answers the running-task count of the floating button
- * (Part 1.4) with an empty list; the drawing feature replaces this file's route with the real one.
+ * with an empty list; the drawing feature replaces this file's route with the real one.
  */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';

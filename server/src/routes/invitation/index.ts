@@ -1,4 +1,4 @@
-/** The invitation programme (spec Part 7.4). This issue serves the user's own invite code. */
+/** The invitation programme: for now, the user's own invite code. */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { InviteCodeData } from '@morvane/contract';

@@ -1,4 +1,4 @@
-/** Share codes (spec Parts 1.2 and 3.3). Registering shares (POST /chat-api/share/image) comes with the works. */
+/** Share codes. Registering shares (POST /chat-api/share/image) comes with the works. */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ServiceCode, ShareCodeQuery, ShareCompleteParam } from '@morvane/contract';
@@ -8,8 +8,8 @@ export async function shareRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  // No token needed: the launch sends this before its tourist login has answered (Part 1.2, launch
-  // step 1), and a shared work is public to whoever follows the link anyway.
+  // No token needed: the app's launch sends this before its tourist login has answered, and a
+  // shared work is public to whoever follows the link anyway.
   app.get(
     '/chat-api/share/getCompleteParam',
     { config: { auth: 'optional' }, schema: { querystring: ShareCodeQuery, response: { 200: EnvelopeOf(ShareCompleteParam) } } },

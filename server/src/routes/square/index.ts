@@ -1,4 +1,4 @@
-/** The square's feed of sample works (spec Part 6.1). */
+/** The square's feed of sample works. */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';

@@ -1,4 +1,4 @@
-/** Sign-in, user info and logout (spec Parts 1.2 and 7.1). */
+/** Sign-in, user info and logout. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
