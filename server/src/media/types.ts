@@ -12,13 +12,13 @@ export interface Picture {
   format: 'png' | 'webp' | 'jpeg';
 }
 
-/** A result picture (a 2 x 2 grid, or a single picture: upscale, zoom out, pan, region redraw) and its WebP thumbnail. */
+/** A result picture (a 2 x 2 grid, or a single picture: the upscales) and its WebP thumbnail. */
 export interface EngineResult {
   image: Picture;
   thumbnail: Picture;
   /**
-   * Whether `image` is a 2 x 2 grid (imagine, variation, blend: split it or upscale a tile) or a single
-   * picture (upscale, zoom out, pan, region redraw). Always set by this engine.
+   * Whether `image` is a 2 x 2 grid (imagine, variation, zoom out, pan, region redraw, blend: split it or
+   * upscale a tile) or a single picture (upscale, upscaleAgain). Always set by this engine.
    */
   kind?: 'grid' | 'single';
 }
@@ -40,13 +40,20 @@ export interface PictureEngine {
   /** Variations: of tile `index` of a grid, or of a whole single picture when `index` is absent. */
   variation(input: { source: Buffer; index?: TileIndex; strength: 'strong' | 'subtle'; prompt: string; seed: number }): Promise<EngineResult>;
   /**
-   * The old picture centred, pixel for pixel, in a canvas `factor` (1 < factor <= 2) times larger with
-   * generated surroundings; a single picture.
+   * A 2 x 2 grid of four candidates, one per seed: in each tile the old picture, scaled so that a canvas
+   * `factor` (1 < factor <= 2) times larger has the tile's size, sits centred and unchanged, with generated
+   * surroundings.
    */
   zoomOut(input: { source: Buffer; factor: number; prompt: string; seed: number }): Promise<EngineResult>;
-  /** The old picture, pixel for pixel, at one side of a canvas half a side larger, the new side generated; a single picture. */
+  /**
+   * A 2 x 2 grid of four candidates, one per seed: in each tile the old picture, scaled so that a canvas
+   * half a side larger in `direction` has the tile's size, sits unchanged at the opposite side, the new side generated.
+   */
   pan(input: { source: Buffer; direction: PanDirection; prompt: string; seed: number }): Promise<EngineResult>;
-  /** Only the white area of the black-and-white `mask` (any size; scaled to the picture) changes. */
+  /**
+   * A 2 x 2 grid of four candidates, one per seed: each tile is the picture scaled to the tile size with only
+   * the white area of the black-and-white `mask` (any size; scaled to the tile) redrawn, differently in each.
+   */
   inpaint(input: { source: Buffer; mask: Buffer; prompt: string; seed: number }): Promise<EngineResult>;
   /** A grid blending 2..5 input pictures in the requested dimension. */
   blend(input: { sources: Buffer[]; dimension: BlendDimension; seed: number }): Promise<EngineResult>;

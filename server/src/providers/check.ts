@@ -47,7 +47,7 @@ const DEFAULT_TIMEOUT_MS = 300_000;
 // ---------------------------------------------------------------------------------------------
 // Secrets and hosts
 
-const SECRET_NAME = /KEY|SECRET|TOKEN|PASSWORD/i;
+const SECRET_NAME = /(?:KEY|SECRET|PASSWORD|TOKEN)$/i;
 
 /** Removes every secret setting's value from a text, in case an upstream quoted it back. */
 export function redactor(env: Env): (text: string) => string {
@@ -454,7 +454,7 @@ async function videoChecks(env: Env, samples: Samples, check: Check, out: Out): 
         duration: generator === 'pika' ? 2 : 5,
         seed: 7,
       }, signal);
-      const named = id.slice(0, id.indexOf(':'));
+      const named = id.includes(':') ? id.slice(0, id.indexOf(':')) : '';
       if (named && named !== provider) throw new CheckFailure(`made by ${named}, not ${provider}`);
       const pollEvery = provider === 'local' ? 50 : 5000;
       for (;;) {

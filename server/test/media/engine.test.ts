@@ -188,39 +188,65 @@ describe('operations on a grid', () => {
   });
 });
 
+/** The picture a follow-up puts in each tile: `px` resized the way the engine brings it to tile scale. */
+function scaledTo(px: Px, width: number, height: number): Promise<Buffer> {
+  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: px.channels as 3 | 4 } }).resize(width, height, { fit: 'fill' }).raw().toBuffer();
+}
+
+function tilesOf(r: EngineResult): Promise<Buffer[]> {
+  return Promise.all(([1, 2, 3, 4] as const).map((i) => quadrant(r.image.data, i)));
+}
+
+function expectAllDiffer(parts: Buffer[], least: number): void {
+  for (let i = 0; i < parts.length; i++) for (let j = i + 1; j < parts.length; j++) expect(distance(parts[i], parts[j])).toBeGreaterThan(least);
+}
+
 describe('zoom out and pan', () => {
+  // 4:3, so a swap of width and height shows.
   let source: Buffer;
   let original: Px;
   beforeAll(async () => {
-    source = (await engine.upscale({ grid: (await engine.imagine({ prompt: 'forest', seed: 4, ratio: '1:1' })).image.data, index: 1 })).image.data;
+    source = (await engine.imagine({ prompt: 'forest', seed: 4, ratio: '4:3' })).image.data;
     original = await pixels(source);
   });
 
-  async function expectPlaced(r: EngineResult, left: number, top: number): Promise<void> {
-    const inside = await region(r.image.data, left, top, original.width, original.height);
-    expect(inside.equals(original.data)).toBe(true);
-  }
+  const zoom = (factor: number) => (s: Buffer) => engine.zoomOut({ source: s, factor, prompt: 'forest', seed: 1 });
+  const pan = (direction: PanDirection) => (s: Buffer) => engine.pan({ source: s, direction, prompt: 'forest', seed: 1 });
 
-  it.each([2, 1.5, 1.3])('zooms out %sx with the old picture unchanged in the middle', async (factor) => {
-    const r = await engine.zoomOut({ source, factor, prompt: 'forest', seed: 1 });
-    const w = Math.round(1024 * factor);
-    expectResult(r, w, w, 'single');
-    await expectPlaced(r, Math.floor((w - 1024) / 2), Math.floor((w - 1024) / 2));
-    // The surroundings are generated, not a flat fill.
-    const border = await region(r.image.data, 0, 0, w, Math.floor((w - 1024) / 2));
-    const { channels } = await sharp(border, { raw: { width: w, height: Math.floor((w - 1024) / 2), channels: 3 } }).stats();
-    expect(channels[1].stdev).toBeGreaterThan(3);
+  // Tile size, then the size and place of the scaled old picture in each tile.
+  it.each<[string, number, number, number, number, number, number, (s: Buffer) => Promise<EngineResult>]>([
+    ['zoom 2x', 512, 384, 256, 192, 128, 96, zoom(2)],
+    ['zoom 1.5x', 512, 384, 341, 256, 85, 64, zoom(1.5)],
+    ['custom zoom 1.3x', 512, 384, 394, 295, 59, 44, zoom(1.3)],
+    ['pan left', 512, 256, 341, 256, 171, 0, pan('left')],
+    ['pan right', 512, 256, 341, 256, 0, 0, pan('right')],
+    ['pan up', 455, 512, 455, 341, 0, 171, pan('up')],
+    ['pan down', 455, 512, 455, 341, 0, 0, pan('down')],
+  ])('%s: %i x %i tiles, each with the old picture at %i x %i placed at (%i, %i) in new surroundings', async (_, tw, th, sw, sh, ox, oy, run) => {
+    const r = await run(source);
+    expectResult(r, tw * 2, th * 2, 'grid');
+    const expected = await scaledTo(original, sw, sh);
+    // The widest generated band beside the old picture.
+    const band = ox > 0 ? { left: 0, top: 0, width: ox, height: th }
+      : ox + sw < tw ? { left: ox + sw, top: 0, width: tw - ox - sw, height: th }
+        : oy > 0 ? { left: 0, top: 0, width: tw, height: oy } : { left: 0, top: oy + sh, width: tw, height: th - oy - sh };
+    const bands: Buffer[] = [];
+    for (let t = 0; t < 4; t++) {
+      const left = (t % 2) * tw;
+      const top = Math.floor(t / 2) * th;
+      expect((await region(r.image.data, left + ox, top + oy, sw, sh)).equals(expected)).toBe(true);
+      const generated = await region(r.image.data, left + band.left, top + band.top, band.width, band.height);
+      const { channels } = await sharp(generated, { raw: { width: band.width, height: band.height, channels: 3 } }).stats();
+      expect(channels[1].stdev).toBeGreaterThan(3);
+      bands.push(generated);
+    }
+    expectAllDiffer(bands, 3);
   });
 
-  it.each<[PanDirection, number, number, number, number]>([
-    ['left', 1536, 1024, 512, 0],
-    ['right', 1536, 1024, 0, 0],
-    ['up', 1024, 1536, 0, 512],
-    ['down', 1024, 1536, 0, 0],
-  ])('pans %s into a %i x %i canvas', async (direction, w, h, left, top) => {
-    const r = await engine.pan({ source, direction, prompt: 'forest', seed: 1 });
-    expectResult(r, w, h, 'single');
-    await expectPlaced(r, left, top);
+  it('gives the same bytes for the same input', async () => {
+    const [a, b] = await Promise.all([zoom(1.5)(source), zoom(1.5)(source)]);
+    expect(a.image.data.equals(b.image.data)).toBe(true);
+    expect(a.thumbnail.data.equals(b.thumbnail.data)).toBe(true);
   });
 
   it('refuses a zoom factor outside (1, 2] and an unknown direction', async () => {
@@ -230,14 +256,18 @@ describe('zoom out and pan', () => {
     await expect(engine.pan({ source, direction: 'back' as PanDirection, prompt: '', seed: 1 })).rejects.toThrow('扩展方向无效');
   });
 
-  it('keeps results within the size limit by scaling the old picture first', async () => {
-    const small = createPictureEngine({ maxOutputSide: 1200 });
-    const r = await small.zoomOut({ source, factor: 2, prompt: '', seed: 1 });
-    expect(Math.max(r.image.width, r.image.height)).toBeLessThanOrEqual(1200);
+  it('sizes the tiles from the grid size and keeps the grid within the output limit', async () => {
+    const [smallGrid, capped] = await Promise.all([
+      createPictureEngine({ gridLongSide: 256 }).pan({ source, direction: 'right', prompt: '', seed: 1 }),
+      createPictureEngine({ maxOutputSide: 600 }).zoomOut({ source, factor: 2, prompt: '', seed: 1 }),
+    ]);
+    expectResult(smallGrid, 256, 128, 'grid');
+    expectResult(capped, 600, 450, 'grid');
   });
 });
 
 describe('region redraw', () => {
+  // The source is 320 x 240; each tile is 512 x 384, so everything is scaled by 1.6.
   const W = 320;
   const H = 240;
   let source: Buffer;
@@ -252,18 +282,18 @@ describe('region redraw', () => {
     return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 90 }).toBuffer();
   }
 
-  function compare(before: Px, after: Px, inWhite: (x: number, y: number) => boolean | undefined): { blackChanged: number; whiteDiff: number } {
+  function compare(before: Buffer, after: Buffer, width: number, height: number, inWhite: (x: number, y: number) => boolean | undefined): { blackChanged: number; whiteDiff: number } {
     let blackChanged = 0;
     let whiteSum = 0;
     let whiteCount = 0;
-    const ch = before.channels;
-    for (let y = 0; y < before.height; y++) {
-      for (let x = 0; x < before.width; x++) {
+    const ch = before.length / (width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
         const where = inWhite(x, y);
         if (where === undefined) continue;
-        const i = (y * before.width + x) * ch;
+        const i = (y * width + x) * ch;
         let d = 0;
-        for (let k = 0; k < ch; k++) d += Math.abs(before.data[i + k] - after.data[i + k]);
+        for (let k = 0; k < ch; k++) d += Math.abs(before[i + k] - after[i + k]);
         if (where) {
           whiteSum += d / ch;
           whiteCount++;
@@ -273,37 +303,35 @@ describe('region redraw', () => {
     return { blackChanged, whiteDiff: whiteSum / whiteCount };
   }
 
-  it('changes only the white area of a mask of the same size', async () => {
-    const rect = { left: 100, top: 60, width: 120, height: 90 };
-    const r = await engine.inpaint({ source, mask: await mask(W, H, rect, 'png'), prompt: 'a boat', seed: 1 });
-    expectResult(r, W, H, 'single');
-    const inRect = (x: number, y: number) => x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height;
-    const { blackChanged, whiteDiff } = compare(await pixels(source), await pixels(r.image.data), inRect);
-    expect(blackChanged).toBe(0);
-    expect(whiteDiff).toBeGreaterThan(8);
+  // Both masks mark x 160..351, y 96..239 at tile scale; the band around that border is not judged
+  // (one pixel of rounding for the scaled PNG, JPEG blur for the small one).
+  it.each([
+    ['a mask of the same size', () => mask(W, H, { left: 100, top: 60, width: 120, height: 90 }, 'png'), 2],
+    ['a half-size JPEG mask', () => mask(W / 2, H / 2, { left: 50, top: 30, width: 60, height: 45 }, 'jpeg'), 8],
+  ] as const)('redraws four tiles, changing only the white area of %s, each differently', async (_, makeMask, margin) => {
+    const r = await engine.inpaint({ source, mask: await makeMask(), prompt: 'a boat', seed: 1 });
+    expectResult(r, 1024, 768, 'grid');
+    const expected = await scaledTo(await pixels(source), 512, 384);
+    const inside = (x: number, y: number, m: number) => x >= 160 + m && x < 352 - m && y >= 96 + m && y < 240 - m;
+    const zone = (x: number, y: number) => (inside(x, y, margin) ? true : inside(x, y, -margin) ? undefined : false);
+    const tiles = await tilesOf(r);
+    for (const tile of tiles) {
+      const { blackChanged, whiteDiff } = compare(expected, tile, 512, 384, zone);
+      expect(blackChanged).toBe(0);
+      expect(whiteDiff).toBeGreaterThan(8);
+    }
+    const whites = await Promise.all([1, 2, 3, 4].map((i) => region(r.image.data, (i % 2 === 0 ? 512 : 0) + 170, (i > 2 ? 384 : 0) + 106, 172, 124)));
+    expectAllDiffer(whites, 1);
   });
 
-  it('reads a compressed mask of another size, scaled to the picture', async () => {
-    // Half-size JPEG mask: edges blur, so the band around the border is not judged.
-    const rect = { left: 50, top: 30, width: 60, height: 45 };
-    const r = await engine.inpaint({ source, mask: await mask(W / 2, H / 2, rect, 'jpeg'), prompt: '', seed: 1 });
-    const zone = (x: number, y: number) => {
-      const inner = x >= 104 && x < 216 && y >= 64 && y < 146;
-      const outer = x >= 96 && x < 224 && y >= 56 && y < 154;
-      return inner ? true : outer ? undefined : false;
-    };
-    const { blackChanged, whiteDiff } = compare(await pixels(source), await pixels(r.image.data), zone);
-    expect(blackChanged).toBe(0);
-    expect(whiteDiff).toBeGreaterThan(8);
-  });
-
-  it('keeps transparency and leaves everything alone under an all-black mask', async () => {
+  it('keeps transparency and leaves the picture alone under an all-black mask', async () => {
     const rgba = await sharp(source).ensureAlpha(0.5).png().toBuffer();
     const black = await mask(W, H, { left: 0, top: 0, width: 1, height: 1 }, 'png').then((m) => sharp(m).linear(0, 0).png().toBuffer());
     const r = await engine.inpaint({ source: rgba, mask: black, prompt: '', seed: 1 });
-    const [before, after] = await Promise.all([pixels(rgba), pixels(r.image.data)]);
-    expect(after.channels).toBe(4);
-    expect(after.data.equals(before.data)).toBe(true);
+    expectResult(r, 1024, 768, 'grid');
+    const expected = await scaledTo(await pixels(rgba), 512, 384);
+    expect((await pixels(r.image.data)).channels).toBe(4);
+    for (const tile of await tilesOf(r)) expect(tile.equals(expected)).toBe(true);
   });
 });
 

@@ -158,8 +158,9 @@ describe('local drawing: follow-up actions', () => {
     expect(call.op).toBe(op);
     expect(call.input).toMatchObject({ source: r.files.get(upscaled.imageUrl)!.toString('latin1'), ...input });
     expect(done).toMatchObject({ status: 'SUCCESS', taskAction });
-    // The buttons follow the shape of what the engine made: a grid's, or a single picture's.
-    expect(Object.keys(done.relateButtons)).toEqual(op === 'variation' ? ['UPSCALE', 'VARIATION'] : ['UPSCALE', 'VARY', 'ZOOM', 'PAN']);
+    // The buttons follow the shape of what the engine made: zooms, pans and variations are grids,
+    // a further upscale is a single picture.
+    expect(Object.keys(done.relateButtons)).toEqual(op === 'upscaleAgain' ? ['UPSCALE', 'VARY', 'ZOOM', 'PAN'] : ['UPSCALE', 'VARIATION']);
   });
 
   it('labels the 2x upscales of a 2x upscale as redos', async () => {

@@ -2,6 +2,9 @@ import { showConfirmDialog } from 'vant';
 import { h } from 'vue';
 import type { AppLifecycle, Consent, ConsentTexts, Device, KeyValueStorage } from '../types.ts';
 
+/** The app's accent colour, for the buttons that confirm. */
+const ACCENT = '#7269EF';
+
 const KEY = 'androidConsent';
 
 function body(parts: ConsentTexts['message'], app: AppLifecycle) {
@@ -24,7 +27,7 @@ export function createWebConsent(device: Device, storage: KeyValueStorage, app: 
       if (device.platform() !== 'android' || storage.get<boolean>(KEY) === true) return;
       for (;;) {
         try {
-          await showConfirmDialog({ title: texts.title, message: body(texts.message, app), confirmButtonText: texts.agree, cancelButtonText: texts.refuse });
+          await showConfirmDialog({ title: texts.title, message: body(texts.message, app), confirmButtonText: texts.agree, cancelButtonText: texts.refuse, confirmButtonColor: ACCENT });
           break;
         } catch {
           try {
@@ -33,6 +36,7 @@ export function createWebConsent(device: Device, storage: KeyValueStorage, app: 
               message: body(texts.second.message, app),
               confirmButtonText: texts.second.agree,
               cancelButtonText: texts.second.exit,
+              confirmButtonColor: ACCENT,
             });
             break;
           } catch {

@@ -2,6 +2,9 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify
 import { h, ref } from 'vue';
 import type { Feedback } from '../types.ts';
 
+/** The app's accent colour, for the buttons that confirm. */
+const ACCENT = '#7269EF';
+
 /** Toasts, loading, dialogs and the top bar, drawn with the control kit. */
 export function createWebFeedback(): Feedback {
   return {
@@ -18,8 +21,8 @@ export function createWebFeedback(): Feedback {
     },
     async confirm({ title, content, showCancel = true, confirmText, cancelText }) {
       try {
-        if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
-        else await showDialog({ title, message: content, confirmButtonText: confirmText });
+        if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: ACCENT });
+        else await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: ACCENT });
         return { confirm: true };
       } catch {
         return { confirm: false };
@@ -30,6 +33,7 @@ export function createWebFeedback(): Feedback {
       try {
         await showConfirmDialog({
           title,
+          confirmButtonColor: ACCENT,
           message: () =>
             h('input', {
               class: 'mivo-dialog-input',
@@ -49,7 +53,7 @@ export function createWebFeedback(): Feedback {
     },
     async alert({ title, content }) {
       try {
-        await showDialog({ title, message: content });
+        await showDialog({ title, message: content, confirmButtonColor: ACCENT });
       } catch {
         /* closed */
       }

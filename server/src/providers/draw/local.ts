@@ -266,14 +266,14 @@ export function createLocalDrawProvider(options: LocalDrawOptions): LocalDrawPro
           factor = Math.min(2, Math.max(1.01, Number.isFinite(z) ? z : 2));
         }
         if (!Number.isFinite(factor)) return refused(DrawCode.INVALID, '暂不支持此操作');
-        return plan('OUTPAINT', async () => single(await engine.zoomOut({ source: await source(), factor, prompt: text, seed }), taskId));
+        return plan('OUTPAINT', async () => grid(await engine.zoomOut({ source: await source(), factor, prompt: text, seed }), taskId));
       }
       case 'pan_left':
       case 'pan_right':
       case 'pan_up':
       case 'pan_down': {
         const direction = d.action.slice(4) as PanDirection;
-        return plan('PAN', async () => single(await engine.pan({ source: await source(), direction, prompt: text, seed }), taskId));
+        return plan('PAN', async () => grid(await engine.pan({ source: await source(), direction, prompt: text, seed }), taskId));
       }
       case 'IMG_ESRGAN_2': {
         const mode = customId.includes('_creative') ? 'creative' : 'subtle';
@@ -281,7 +281,7 @@ export function createLocalDrawProvider(options: LocalDrawOptions): LocalDrawPro
       }
       case 'VaryRegion':
         if (!mask) return refused(DrawCode.INVALID, '请选择重绘区域');
-        return plan('INPAINT', async () => single(await engine.inpaint({ source: await source(), mask, prompt: text, seed }), taskId));
+        return plan('INPAINT', async () => grid(await engine.inpaint({ source: await source(), mask, prompt: text, seed }), taskId));
       case 'PicReader':
       case 'PromptAnalyzer':
         return plan('IMAGINE', async () => grid(await engine.imagine({ prompt: text, seed, ratio: ratioOf(text) }), taskId));
