@@ -2,6 +2,7 @@
  * Typed settings of the reference service and their reading from the environment.
  * `buildApp` takes a (partial) settings object; `main.ts` builds one with `settingsFromEnv`.
  */
+import type { AppSettings } from '@morvane/contract';
 import path from 'node:path';
 
 /** Cost of scrypt. The recommended N = 2^17, r = 8 takes hundreds of ms; tests lower it. */
@@ -18,25 +19,7 @@ export interface RateLimit {
 }
 
 /** Values served to the app at /settings.json (the app's deployment settings). */
-export interface ClientSettings {
-  apiBaseUrl: string;
-  iosWebsite: string;
-  androidWebsite: string;
-  defaultAvatarUrl: string;
-  imageAssetHost: string;
-  customerServiceCorpId: string;
-  customerServiceUrl: string;
-  defaultRobotAvatarUrl: string;
-  /** "" means the origin the request came to. */
-  inviteWebAddress: string;
-  /** "" means the origin the request came to. */
-  agentConsoleAddress: string;
-  /** "" means the origin the request came to. */
-  productWebAddress: string;
-  miniProgramId: string;
-  /** Forces the app's platform name ("ios", "android", "web"); "" reads it from the user agent. */
-  forcePlatform: string;
-}
+export type ClientSettings = AppSettings;
 
 export type VerificationProviderName = 'outbox';
 export const verificationProviderNames: readonly VerificationProviderName[] = ['outbox'];

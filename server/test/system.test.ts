@@ -103,7 +103,7 @@ describe('settings.json', () => {
     expect(res.statusCode).toBe(200);
     const s = res.json() as AppSettings;
     expect(Object.keys(s).sort()).toEqual(
-      ['agentConsoleAddress', 'androidWebsite', 'apiBaseUrl', 'customerServiceCorpId', 'customerServiceUrl', 'defaultAvatarUrl', 'defaultRobotAvatarUrl', 'imageAssetHost', 'inviteWebAddress', 'iosWebsite', 'miniProgramId', 'productWebAddress'].sort(),
+      ['agentConsoleAddress', 'androidWebsite', 'apiBaseUrl', 'customerServiceCorpId', 'customerServiceUrl', 'defaultAvatarUrl', 'defaultRobotAvatarUrl', 'forcePlatform', 'imageAssetHost', 'inviteWebAddress', 'iosWebsite', 'miniProgramId', 'productWebAddress'].sort(),
     );
     expect(s).toMatchObject({ apiBaseUrl: '', imageAssetHost: '', inviteWebAddress: 'http://phone.example:8080', productWebAddress: 'http://phone.example:8080' });
     expect((await app.inject({ url: s.defaultAvatarUrl })).statusCode).toBe(200);

@@ -1,25 +1,12 @@
 import { reactive } from 'vue';
+import type { AppSettings } from '@morvane/contract';
 
-/** Deployment values, read at start from the settings file served next to the app. */
-export interface AppSettings {
-  /** Scheme and host of the service; empty means the app's own origin. */
-  apiBaseUrl: string;
-  iosWebsite: string;
-  androidWebsite: string;
-  defaultAvatarUrl: string;
-  /** Base address of the material pictures under /img/material/; empty means the app's own origin. */
-  imageAssetHost: string;
-  customerServiceCorpId: string;
-  customerServiceUrl: string;
-  defaultRobotAvatarUrl: string;
-  inviteWebAddress: string;
-  agentConsoleAddress: string;
-  /** The product's web site (privacy and terms pages). */
-  productWebAddress: string;
-  miniProgramId: string;
-  /** Forces the platform name ("ios", "android", "web"); empty reads it from the user agent. */
-  forcePlatform: string;
-}
+/**
+ * Deployment values, read at start from the settings file served next to the app. Empty
+ * `apiBaseUrl` and `imageAssetHost` mean the app's own origin; `forcePlatform` forces the platform
+ * name ("ios", "android", "web"), empty reads it from the user agent.
+ */
+export type { AppSettings };
 
 export const defaultSettings: AppSettings = {
   apiBaseUrl: '',
