@@ -26,7 +26,7 @@ export function appleConfigured(s: Settings): boolean {
 
 export async function verifyAppleIdentity(s: Settings, identityToken: string, user?: string): Promise<{ sub: string }> {
   if (!appleConfigured(s)) {
-    throw refuse(ServiceCode.providerNotConfigured, 'Apple 登录未开通 (Sign in with Apple is not configured on this service)');
+    throw refuse(ServiceCode.providerNotConfigured, 'Apple 登录未开通');
   }
   let sub: string | undefined;
   try {
@@ -37,11 +37,11 @@ export async function verifyAppleIdentity(s: Settings, identityToken: string, us
     });
     sub = payload.sub;
   } catch {
-    throw refuse(ServiceCode.providerRefused, 'Apple 身份验证失败，请重试 (the Apple identity token did not verify)');
+    throw refuse(ServiceCode.providerRefused, 'Apple 身份验证失败，请重试');
   }
-  if (!sub) throw refuse(ServiceCode.providerRefused, 'Apple 身份验证失败：缺少用户标识 (the identity token has no subject)');
+  if (!sub) throw refuse(ServiceCode.providerRefused, 'Apple 身份验证失败：缺少用户标识');
   if (user && user !== sub) {
-    throw refuse(ServiceCode.providerRefused, 'Apple 身份验证失败：用户不一致 (the user does not match the identity token)');
+    throw refuse(ServiceCode.providerRefused, 'Apple 身份验证失败：用户不一致');
   }
   return { sub };
 }

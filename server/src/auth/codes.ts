@@ -45,7 +45,7 @@ export async function issueCode(ctx: AppContext, target: string, purpose: string
     .executeTakeFirst();
   if (last && now - last.createdAt < RESEND_INTERVAL_MS) {
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.createdAt)) / 1000);
-    throw refuse(ServiceCode.captchaTooFrequent, `验证码发送太频繁，请 ${wait} 秒后再试 (wait ${wait} s before asking for a new code)`);
+    throw refuse(ServiceCode.captchaTooFrequent, `验证码发送太频繁，请 ${wait} 秒后再试`);
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -72,7 +72,7 @@ export async function issueCode(ctx: AppContext, target: string, purpose: string
     // An undelivered code must not block a retry for 60 seconds.
     await ctx.db.deleteFrom('verificationCodes').where('id', '=', inserted.id).execute();
     ctx.log.warn({ err, provider: ctx.verification.name }, 'verification code not delivered');
-    throw refuse(ServiceCode.providerRefused, '验证码发送失败，请稍后再试 (the code could not be sent)');
+    throw refuse(ServiceCode.providerRefused, '验证码发送失败，请稍后再试');
   }
 }
 
@@ -89,7 +89,7 @@ export async function consumeCode(ctx: AppContext, target: string, purpose: stri
     .limit(1)
     .executeTakeFirst();
   if (!row || row.expiresAt <= now) {
-    throw refuse(ServiceCode.captchaInvalid, '验证码已失效，请重新获取 (the code has expired or was already used; ask for a new one)');
+    throw refuse(ServiceCode.captchaInvalid, '验证码已失效，请重新获取');
   }
   const secret = await secretOf(ctx);
   const expected = Buffer.from(row.codeHash, 'hex');
@@ -103,7 +103,7 @@ export async function consumeCode(ctx: AppContext, target: string, purpose: stri
       .where('consumedAt', 'is', null)
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) === 1) return;
-    throw refuse(ServiceCode.captchaInvalid, '验证码已失效，请重新获取 (the code was already used; ask for a new one)');
+    throw refuse(ServiceCode.captchaInvalid, '验证码已失效，请重新获取');
   }
   const attempts = row.attempts + 1;
   const voided = attempts >= MAX_WRONG_TRIES;
@@ -113,7 +113,7 @@ export async function consumeCode(ctx: AppContext, target: string, purpose: stri
     .where('id', '=', row.id)
     .execute();
   if (voided) {
-    throw refuse(ServiceCode.captchaInvalid, '验证码错误次数过多，已失效，请重新获取 (too many wrong tries: the code is void; ask for a new one)');
+    throw refuse(ServiceCode.captchaInvalid, '验证码错误次数过多，已失效，请重新获取');
   }
-  throw refuse(ServiceCode.captchaInvalid, `验证码错误，还可再试 ${MAX_WRONG_TRIES - attempts} 次 (wrong code; ${MAX_WRONG_TRIES - attempts} tries left)`);
+  throw refuse(ServiceCode.captchaInvalid, `验证码错误，还可再试 ${MAX_WRONG_TRIES - attempts} 次`);
 }

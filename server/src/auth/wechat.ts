@@ -31,7 +31,7 @@ async function getJson(url: URL): Promise<Record<string, unknown>> {
 
 export async function verifyWechatCode(s: Settings, code: string): Promise<WechatIdentity> {
   if (!wechatConfigured(s)) {
-    throw refuse(ServiceCode.providerNotConfigured, '微信登录未开通 (WeChat sign-in is not configured on this service)');
+    throw refuse(ServiceCode.providerNotConfigured, '微信登录未开通');
   }
   const tokenUrl = new URL(`${s.wechat.apiBase}/sns/oauth2/access_token`);
   tokenUrl.search = new URLSearchParams({ appid: s.wechat.appId, secret: s.wechat.appSecret, code, grant_type: 'authorization_code' }).toString();
@@ -40,14 +40,14 @@ export async function verifyWechatCode(s: Settings, code: string): Promise<Wecha
   try {
     token = await getJson(tokenUrl);
   } catch {
-    throw refuse(ServiceCode.providerRefused, '微信服务暂时无法访问，请稍后再试 (WeChat could not be reached)');
+    throw refuse(ServiceCode.providerRefused, '微信服务暂时无法访问，请稍后再试');
   }
   if (typeof token.errcode === 'number' && token.errcode !== 0) {
-    throw refuse(ServiceCode.providerRefused, `微信授权失败：${String(token.errmsg ?? token.errcode)} (WeChat refused the code)`);
+    throw refuse(ServiceCode.providerRefused, `微信授权失败：${String(token.errmsg ?? token.errcode)}`);
   }
   const openid = typeof token.openid === 'string' ? token.openid : '';
   const accessToken = typeof token.access_token === 'string' ? token.access_token : '';
-  if (!openid) throw refuse(ServiceCode.providerRefused, '微信授权失败：未返回用户标识 (WeChat returned no openid)');
+  if (!openid) throw refuse(ServiceCode.providerRefused, '微信授权失败：未返回用户标识');
 
   const identity: WechatIdentity = { openid };
   if (typeof token.unionid === 'string' && token.unionid) identity.unionid = token.unionid;

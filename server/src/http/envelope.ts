@@ -30,9 +30,9 @@ export class ServiceError extends Error {
 export const refuse = (code: number, message: string) => new ServiceError(code, message, 200);
 
 export const Messages = {
-  unauthorized: '登录已失效，请重新登录 (the session token is missing, unknown or expired)',
-  login: '请先登录 (this needs a signed-in account)',
-  notFound: '接口不存在 (no such endpoint)',
-  server: '服务器开小差了，请稍后再试 (internal error)',
-  tooMany: '操作太频繁，请稍后再试 (too many attempts, try again later)',
+  unauthorized: '登录已失效，请重新登录',
+  login: '请先登录',
+  notFound: '接口不存在',
+  server: '服务器开小差了，请稍后再试',
+  tooMany: '操作太频繁，请稍后再试',
 } as const;

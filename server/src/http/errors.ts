@@ -25,9 +25,9 @@ function validationMessage(error: FastifyError): string {
     const field = first.instancePath ? `${where}${first.instancePath.replace(/\//g, '.')}` : where;
     if (first.keyword === 'required') {
       const missing = (first.params as { missingProperty?: string }).missingProperty ?? '?';
-      return `请求参数错误：缺少 ${where}.${missing} (missing ${where}.${missing})`;
+      return `请求参数错误：缺少 ${where}.${missing}`;
     }
-    return `请求参数错误：${field} ${first.message ?? 'is invalid'} (invalid ${field})`;
+    return `请求参数错误：${field} ${first.message ?? 'is invalid'}`;
   }
   return `请求参数错误：${error.message}`;
 }

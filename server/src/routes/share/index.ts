@@ -15,7 +15,7 @@ export async function shareRoutes(instance: FastifyInstance): Promise<void> {
     { config: { auth: 'optional' }, schema: { querystring: ShareCodeQuery, response: { 200: EnvelopeOf(ShareCompleteParam) } } },
     async (request) => {
       const share = await ctx.db.selectFrom('shares').selectAll().where('code', '=', request.query.shareCode).executeTakeFirst();
-      if (!share) throw refuse(ServiceCode.shareNotFound, '分享不存在或已失效 (no such share code)');
+      if (!share) throw refuse(ServiceCode.shareNotFound, '分享不存在或已失效');
       return ok({ imageUrl: ctx.fileUrl(share.imageUrl), shareParam: share.shareParam });
     },
   );

@@ -95,7 +95,7 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
       const stored = user?.passwordHash ?? (await (dummyHash ??= dummyHashFor(ctx.settings.scrypt)));
       const matches = await verifyPassword(password, stored);
       if (!user?.passwordHash || !matches) {
-        throw refuse(ServiceCode.credentialsInvalid, '账号或密码错误 (wrong account or password)');
+        throw refuse(ServiceCode.credentialsInvalid, '账号或密码错误');
       }
       return ok({ token: await issueToken(user.id, 'PASSWORD', request) });
     },
