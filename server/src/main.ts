@@ -3,6 +3,7 @@
  * A setting that cannot work (port in use, unwritable DATA_DIR, bad value) ends the start with one
  * line saying what to change.
  */
+import { networkInterfaces } from 'node:os';
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -90,6 +91,12 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = displayUrl(settings.host, port);
   process.stdout.write(`MorvaneAI is running at ${url}\n`);
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    // Listening on every interface: these are the addresses a phone on the same network can open.
+    for (const addr of Object.values(networkInterfaces()).flat()) {
+      if (addr && addr.family === 'IPv4' && !addr.internal) process.stdout.write(`  on the network: http://${addr.address}:${port}/\n`);
+    }
+  }
   if (app.ctx.verification.name === 'outbox') {
     process.stdout.write(`Verification codes (outbox provider, this machine only): ${url}dev/outbox\n`);
   }
