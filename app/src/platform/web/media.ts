@@ -23,14 +23,19 @@ function pick(accept: string, multiple: boolean, capture: boolean): Promise<File
 }
 
 function saveAs(files: Files, path: string, fallbackName: string) {
-  const url = files.url(path);
-  if (!url) return { ok: false as const, reason: '文件不存在' };
+  const blob = files.get(path);
+  const known = files.url(path);
+  if (!blob && !known) return { ok: false as const, reason: '文件不存在' };
+  // A link of its own, kept a while: callers remove the temporary file right after saving, and
+  // some browsers start the download only after the click's task has ended.
+  const href = blob ? URL.createObjectURL(blob) : known!;
   const a = document.createElement('a');
-  a.href = url;
-  a.download = (files.get(path) as File | undefined)?.name || fallbackName;
+  a.href = href;
+  a.download = (blob as File | undefined)?.name || fallbackName;
   document.body.appendChild(a);
   a.click();
   a.remove();
+  if (blob) setTimeout(() => URL.revokeObjectURL(href), 60_000);
   return { ok: true as const };
 }
 
