@@ -72,6 +72,18 @@ describe('interception', () => {
     expect(after!.header.kelvoauthorization).toBe('tok-123');
   });
 
+  it('puts the caller headers first, then source-client, Website and the token', async () => {
+    fake.http.ok('GET', '/a', {});
+    token = 'tok';
+    await apiGet('/a', undefined, { extra: '1', website: 'mine', kelvoauthorization: 'old' });
+    expect(Object.entries(fake.http.requests[0]!.header)).toEqual([
+      ['extra', '1'],
+      ['source-client', 'miniapp'],
+      ['Website', 'site-android'],
+      ['kelvoauthorization', 'tok'],
+    ]);
+  });
+
   it('fixes the Website value at the first request of a run', async () => {
     fake.http.ok('GET', '/a', {});
     fake.device.setPlatform('ios');
@@ -119,6 +131,21 @@ describe('answers of a JSON request', () => {
     expect(r).toEqual({ ok: false, error: { statusCode: 200, header: {}, data: envelope } });
     await flush();
     expect(fake.navigation.top()?.route).toBe('pages-sub/login/login');
+    expect(toastTitles()).toEqual(['请登录']);
+  });
+
+  it('code 888 shows its toast only once the navigation has completed', async () => {
+    fake.http.ok('GET', '/chat-api/x', null, 888);
+    let complete!: () => void;
+    const push = vi
+      .spyOn(fake.platform.navigation, 'push')
+      .mockImplementation(() => new Promise((resolve) => (complete = () => resolve({ ok: true }))));
+    await settle(apiGet('/chat-api/x'));
+    await flush();
+    expect(push).toHaveBeenCalledWith('/pages-sub/login/login');
+    expect(toastTitles()).toEqual([]);
+    complete();
+    await flush();
     expect(toastTitles()).toEqual(['请登录']);
   });
 

@@ -173,6 +173,15 @@ describe('loginOut', () => {
     expect(fake.auth.appleSignOuts).toBe(signOuts);
   });
 
+  it('calls out without waiting for the Apple sign-out', async () => {
+    fake.auth.appleSignOutAvailable = true;
+    vi.spyOn(fake.platform.auth, 'appleSignOut').mockReturnValue(new Promise(() => {}));
+    fake.http.ok('POST', '/chat-api/user/loginOut', true);
+    const out = vi.fn();
+    await loginOut({ out });
+    expect(out).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { name: 'the service says no', answer: () => fake.http.ok('POST', '/chat-api/user/loginOut', false), toast: [] },
     { name: 'the request fails', answer: () => fake.http.fail('/chat-api/user/loginOut', 'network', 'POST'), toast: ['网络错误，换个网络试试', '退出登录失败'] },

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { dragTarget, FAB_START } from '../drag.ts';
 import MivoFloatFab from '../MivoFloatFab.vue';
@@ -45,6 +46,19 @@ describe('MivoFloatFab in float mode', () => {
     wrapper.unmount();
   });
 
+  it('reads the window size once and keeps the move from the page', async () => {
+    fake.device.setWindowSize(375, 812);
+    const pageMoves: unknown[] = [];
+    const Page = defineComponent({ render: () => h('div', { onTouchmove: (e: unknown) => pageMoves.push(e) }, [h(MivoFloatFab)]) });
+    const wrapper = mountWithApp(Page);
+    fake.device.setWindowSize(100, 100);
+    const fab = wrapper.find('.mivo-fab-float');
+    await fab.trigger('touchmove', move(300, 700));
+    expect(fab.attributes('style')).toContain('left: 275px; top: 675px');
+    expect(pageMoves).toEqual([]);
+    wrapper.unmount();
+  });
+
   it('opens the drawing workbench and asks the service nothing', async () => {
     const wrapper = mountWithApp(MivoFloatFab);
     await wrapper.find('.mivo-fab-float').trigger('click');
@@ -58,11 +72,11 @@ describe('MivoFloatFab in float mode', () => {
 });
 
 describe('MivoFloatFab in work mode', () => {
-  it('shows the number of running tasks, asked once', async () => {
-    fake.http.ok('GET', RUNNING, [{ id: 1 }, { id: 2 }, { id: 3 }]);
+  it.each([3, 120])('shows the number of running tasks (%i), asked once', async (count) => {
+    fake.http.ok('GET', RUNNING, Array.from({ length: count }, (_, id) => ({ id })));
     const wrapper = mountWithApp(MivoFloatFab, { props: { isWork: true } });
     await flush();
-    expect(wrapper.find('.van-badge').text()).toBe('3');
+    expect(wrapper.find('.van-badge').text()).toBe(String(count));
     expect(fake.http.calls(RUNNING)).toHaveLength(1);
     wrapper.unmount();
   });

@@ -46,6 +46,16 @@ describe('MivoPagination', () => {
     expect(wrapper.emitted('page-change')).toBeUndefined();
   });
 
+  it.each([
+    [1, ['first', 'prev']],
+    [5, []],
+    [10, ['next', 'last']],
+  ])('on page %i dims %o', (currentPage, dimmed) => {
+    const wrapper = mountWithApp(MivoPagination, { props: { total: 95, currentPage } });
+    const dim = wrapper.findAll('.mivo-pagination__ctl').filter((c) => c.classes().includes('dim'));
+    expect(dim.map((c) => c.attributes('data-ctl'))).toEqual(dimmed);
+  });
+
   it('emits the requested page and never moves by itself', async () => {
     const wrapper = mountWithApp(MivoPagination, { props: { total: 95, currentPage: 1 } });
     expect(wrapper.find('[data-ctl="first"]').classes()).toContain('dim');

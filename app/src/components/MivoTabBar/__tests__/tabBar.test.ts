@@ -96,6 +96,28 @@ describe('MivoTabBar tools popup', () => {
     expect(toolsShown(wrapper)).toBe(false);
   });
 
+  it.each([
+    ['opens', { ok: true as const }],
+    ['fails', { ok: false as const, reason: 'failed' }],
+  ])('stays open until the navigation completes, then closes when it %s', async (_name, outcome) => {
+    const wrapper = mountWithApp(MivoTabBar);
+    const push = fake.platform.navigation.push;
+    let finish: (o: typeof outcome) => void = () => {};
+    fake.platform.navigation.push = () => new Promise((resolve) => (finish = resolve));
+    try {
+      await openTools(wrapper);
+      await tool(wrapper, 1).trigger('click');
+      await flush();
+      expect(toolsShown(wrapper)).toBe(true);
+      finish(outcome);
+      await flush();
+      await flush();
+      expect(toolsShown(wrapper)).toBe(false);
+    } finally {
+      fake.platform.navigation.push = push;
+    }
+  });
+
   it('closes the popup when the navigation fails', async () => {
     const wrapper = mountWithApp(MivoTabBar);
     const push = fake.platform.navigation.push;

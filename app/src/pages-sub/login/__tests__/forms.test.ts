@@ -88,7 +88,38 @@ describe.each([
   });
 });
 
+describe('form texts and the agreement', () => {
+  it.each([
+    ['PhoneLogin', PhoneLogin, [['手机号码', '请输入手机号'], ['验证码', '请输入短信验证码']], '登录/注册'],
+    ['AccountLogin', AccountLogin, [['邮箱/手机号码', '请输入邮箱或者手机号码'], ['密码', '请输入密码']], '登录'],
+    ['WeChatLogin', WeChatLogin, [], '微信授权登录'],
+    ['IosLogin', IosLogin, [], '通过Apple登录'],
+  ] as const)('%s', async (_name, form, fields, button) => {
+    fake.navigation.start('/pages-sub/login/login', '/pages-sub/login/login');
+    const w = mountForm(form);
+    expect(
+      w.findAll('.van-field').map((f) => [f.find('.van-field__label').text(), f.find('input').attributes('placeholder')]),
+    ).toEqual(fields);
+    expect(w.find('[data-test="submit"]').text()).toBe(button);
+    expect(w.find('.agreement').text()).toBe('已阅读并同意《用户服务协议》、《隐私政策》');
+    await w.find('[data-test="user-agreement"]').trigger('click');
+    await flushPromises();
+    expect(fake.navigation.top()?.route).toBe('pages-sub/agreement/userAgreement');
+    await w.find('[data-test="privacy-agreement"]').trigger('click');
+    await flushPromises();
+    expect(fake.navigation.top()?.route).toBe('pages-sub/agreement/privacyAgreement');
+  });
+});
+
 describe('PhoneLogin fields', () => {
+  it('takes at most 11 digits for the phone and 6 characters for the code', async () => {
+    const w = mountForm(PhoneLogin);
+    await fill(w, 'phone', '13800138000999');
+    await fill(w, 'code', '12345678');
+    expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13800138000');
+    expect((w.find('input[name="code"]').element as HTMLInputElement).value).toBe('123456');
+  });
+
   it.each([
     ['', '', ['手机号码不可为空', '验证码不能为空']],
     ['12800138000', '123456', ['请输入正确手机号码格式']],
@@ -210,7 +241,7 @@ describe('WeChatLogin', () => {
   it('says "授权失败" when the providers cannot be read', async () => {
     fake.auth.providersFail = true;
     await press();
-    expect(fake.feedback.lastToast()?.title).toBe('授权失败');
+    expect(fake.feedback.lastToast()).toMatchObject({ title: '授权失败', icon: 'error' });
     expect(fake.auth.weChatLogins).toBe(0);
   });
 
@@ -230,7 +261,7 @@ describe('WeChatLogin', () => {
     fake.auth.providerList = ['weixin'];
     fake.auth.weChatResult = { ok: false, code, reason: 'fail' };
     await press();
-    expect(fake.feedback.lastToast()?.title).toBe(text);
+    expect(fake.feedback.lastToast()).toMatchObject({ title: text, icon: 'error' });
     expect(fake.feedback.loadingShown).toBe(false);
     expect(fake.http.calls('/chat-api/user/login/wechatAppAuth')).toHaveLength(0);
   });

@@ -9,6 +9,7 @@ import { useTokenStore } from '@/stores/modules/token/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import type { PlatformName } from '@/platform/types.ts';
 import Login from '../login.vue';
+import MivoIcon from '@/components/MivoIcon/MivoIcon.vue';
 
 let fake: FakePlatform;
 let pinia: Pinia;
@@ -65,6 +66,19 @@ describe('offered login types', () => {
     const w = await openLogin();
     expect(shownTypes(w)).toEqual(buttons);
     expect(w.text()).toContain('其他方式登录');
+  });
+
+  it('shows the title, the logo lines and one icon per offered type', async () => {
+    fake.device.setPlatform('ios');
+    fake.auth.installed.add('com.tencent.mm').add('weixin://');
+    const w = await openLogin();
+    expect(w.find('.van-nav-bar__title').text()).toBe('MorvaneAI');
+    expect(w.find('.logo-mark__img').attributes('src')).toMatch(/\/img\/material\/bg\/logo\.png$/);
+    expect(w.find('.logo-mark').text()).toBe('欢迎使用MorvaneAI~登录/注册后解锁更多新功能');
+    const icons = w.findAll('.select-type__btn').map((b) => b.findComponent(MivoIcon).props('icon'));
+    expect(icons).toEqual(['mima1', 'wechat-fill', 'ios']);
+    await w.find('[data-type="account"]').trigger('click');
+    expect(w.findAll('.select-type__btn').map((b) => b.findComponent(MivoIcon).props('icon'))).toEqual(['shouji2', 'wechat-fill', 'ios']);
   });
 
   it('switching type shows that form, hides its button and discards the old form', async () => {

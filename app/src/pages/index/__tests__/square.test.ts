@@ -3,9 +3,24 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { eventBus } from '@/platform/bus.ts';
+import { PageContext, pageContextKey } from '@/platform/navigation/page.ts';
+import { useTokenStore } from '@/stores/modules/token/index.ts';
+import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { useChannelStore } from '@/stores/modules/channel/index.ts';
+import { useNoticeMsgStore } from '@/stores/modules/noticeMsg/index.ts';
+import { useSampleTaskStore } from '@/stores/modules/sampleTask/index.ts';
 import { noticeText, placeWorks, throttle } from '../feed.ts';
 import CaseItems from '../components/CaseItems.vue';
+import IndexSwiper from '../components/IndexSwiper.vue';
+import HeaderNoticebar from '../components/HeaderNoticebar.vue';
+import Waterfall from '../components/Waterfall.vue';
+import WaterfallItem from '../components/WaterfallItem.vue';
+import Square from '../index.vue';
 import MivoTermFilter from '@/components/MivoTermFilter/MivoTermFilter.vue';
+
+// The launch signal, completed by each test when it wants the launch to be over.
+const launch = vi.hoisted(() => ({ done: Promise.resolve(), complete: () => {} }));
+vi.mock('@/app/lifecycle.ts', () => ({ waitLaunched: () => launch.done }));
 
 describe('waterfall placement', () => {
   it('alternates columns by position, whatever the heights', () => {
@@ -62,14 +77,19 @@ describe('the feed', () => {
   const works = (category: string, n: number) =>
     Array.from({ length: n }, (_, i) => ({ id: `${category}${i}`, imageUrl: `/w/${category}${i}.png`, thumbnailUrl: '', prompt: 'p', question: 'q', feature: 'Text-To-Img' }));
 
+  // While set, answers for page 2 wait for it.
+  let page2Gate: Promise<void> | null;
+
   beforeEach(() => {
     fake = installFakePlatform();
     setActivePinia(createPinia());
-    const all: Record<string, ReturnType<typeof works>> = { A: works('A', 20), B: works('B', 3) };
-    fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', ({ data }) => {
+    page2Gate = null;
+    const all: Record<string, ReturnType<typeof works>> = { A: works('A', 20), B: works('B', 10) };
+    fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', async ({ data }) => {
       const q = data as { pageNo: number; pageSize: number; categoryCode: string };
       const list = all[q.categoryCode || 'A']!;
       const page = list.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize);
+      if (q.pageNo === 2 && page2Gate) await page2Gate;
       return {
         statusCode: 200,
         data: { code: 200, message: 'ok', data: { categorys: [{ code: 'A', name: '全部' }, { code: 'B', name: '风景' }], robotQuestions: page, total: String(list.length) } },
@@ -109,7 +129,44 @@ describe('the feed', () => {
     expect(w.findAll('.waterfall-item')).toHaveLength(0);
     await flushPromises();
     expect(pageRequests()[1]).toMatchObject({ pageNo: 1, categoryCode: 'B' });
-    expect(w.findAll('.waterfall-item')).toHaveLength(3);
+    expect(w.findAll('.waterfall-item')).toHaveLength(8);
+  });
+
+  it('keeps the picked category although every answer carries the categories', async () => {
+    const w = mount(CaseItems);
+    const vm = w.vm as unknown as { init: () => Promise<void>; nextPage: () => Promise<void> };
+    await vm.init();
+    await flushPromises();
+    await w.findAll('.van-tab')[1]!.trigger('click');
+    await flushPromises();
+    expect(w.findComponent(MivoTermFilter).props('select')).toBe('B');
+    await vm.nextPage();
+    await vm.init();
+    await flushPromises();
+    expect(pageRequests().slice(1)).toEqual([
+      expect.objectContaining({ pageNo: 1, categoryCode: 'B' }),
+      expect.objectContaining({ pageNo: 2, categoryCode: 'B' }),
+      expect.objectContaining({ pageNo: 1, categoryCode: 'B' }),
+    ]);
+    expect(w.findAll('.waterfall-item')).toHaveLength(8);
+  });
+
+  it('drops the answer of a page that was on its way when the category changed', async () => {
+    const w = mount(CaseItems);
+    const vm = w.vm as unknown as { init: () => Promise<void>; nextPage: () => Promise<void> };
+    await vm.init();
+    await flushPromises();
+    let release!: () => void;
+    page2Gate = new Promise((resolve) => (release = resolve));
+    void vm.nextPage();
+    await flushPromises();
+    await w.findAll('.van-tab')[1]!.trigger('click');
+    await flushPromises();
+    expect(fake.feedback.loadingShown).toBe(false);
+    release();
+    await flushPromises();
+    expect(w.findAllComponents(WaterfallItem).map((i) => String(i.props('data').id)).sort()).toEqual(works('B', 8).map((x) => x.id));
+    expect(fake.feedback.loadingShown).toBe(false);
   });
 
   it('a failed page keeps what was loaded and shows no toast of its own', async () => {
@@ -125,6 +182,58 @@ describe('the feed', () => {
 });
 
 describe('the category bar', () => {
+  const types = [
+    { code: '1', name: '全部' },
+    { code: '2', name: '风景' },
+  ];
+
+  it('shows the tab with code "1" while nothing is chosen; the popup edits a copy that only its confirm applies', async () => {
+    const w = mount(MivoTermFilter, {
+      props: { types, select: '', 'onUpdate:select': (v: string) => w.setProps({ select: v }) },
+      global: { stubs: { teleport: true } },
+    });
+    await flushPromises();
+    expect(w.find('.van-tab--active').text()).toBe('全部');
+    const click = (selector: string) => (w.find(selector).element as HTMLElement).click();
+    const tile = (code: string) => ({ click: () => click(`.mivo-type-popup__tile[data-code="${code}"]`) });
+
+    await w.find('.mivo-term-filter__more').trigger('click');
+    await flushPromises();
+    tile('2').click();
+    await flushPromises();
+    click('.mivo-type-popup .van-popup__close-icon');
+    await flushPromises();
+    expect(w.props('select')).toBe('');
+    expect(w.emitted('upData')).toBeUndefined();
+
+    await w.find('.mivo-term-filter__more').trigger('click');
+    await flushPromises();
+    tile('2').click();
+    await flushPromises();
+    click('.mivo-type-popup__confirm');
+    await flushPromises();
+    expect(w.props('select')).toBe('2');
+    expect(w.emitted('upData')).toEqual([['2']]);
+
+    await w.findAll('.van-tab')[1]!.trigger('click');
+    await w.find('.mivo-term-filter__more').trigger('click');
+    await flushPromises();
+    click('.mivo-type-popup__confirm');
+    await flushPromises();
+    expect(w.emitted('upData')).toEqual([['2']]);
+    w.unmount();
+  });
+
+  it.each([
+    [4, false],
+    [5, true],
+  ])('with %i categories the strip scrolls: %s', async (count, scrolls) => {
+    const many = Array.from({ length: count }, (_, i) => ({ code: String(i + 1), name: `类别${i + 1}` }));
+    const w = mount(MivoTermFilter, { props: { types: many, select: '1' } });
+    await flushPromises();
+    expect(w.find('.van-tabs__nav--complete').exists()).toBe(scrolls);
+  });
+
   it('hides the tab bar while its popup is open', async () => {
     const seen: boolean[] = [];
     const listener = (v: boolean) => seen.push(v);
@@ -137,5 +246,200 @@ describe('the category bar', () => {
     expect(seen).toEqual([false, true]);
     eventBus.off('onHideTabBar', listener);
     w.unmount();
+  });
+});
+
+describe('the square screen', () => {
+  let fake: FakePlatform;
+  let page: PageContext;
+  const feedCalls = () => fake.http.calls('/chat-api/robotQuestion/drawingPage').length;
+  const bannerCalls = () => fake.http.calls('/chat-api/banner/getBannerPage').length;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fake = installFakePlatform();
+    setActivePinia(createPinia());
+    launch.done = new Promise<void>((resolve) => (launch.complete = resolve));
+    fake.http.ok('GET', '/chat-api/banner/getBannerPage', { list: [] });
+    fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', ({ data }) => {
+      const q = data as { pageNo: number };
+      const list = Array.from({ length: 8 }, (_, i) => ({ id: `${q.pageNo}-${i}`, imageUrl: '/w.png', thumbnailUrl: '', prompt: '', question: '' }));
+      return { statusCode: 200, data: { code: 200, message: 'ok', data: { categorys: [{ code: 'A', name: '全部' }], robotQuestions: list, total: 40 } } };
+    });
+    fake.http.ok('GET', '/chat-api/invitation/getMyCode', 'INV42');
+    page = new PageContext({ id: 1, route: 'pages/index/index', query: {} });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function open() {
+    const w = mount(Square, { global: { provide: { [pageContextKey as symbol]: page } } });
+    page.fire('load');
+    page.fire('show');
+    await flushPromises();
+    return w;
+  }
+
+  it('loads banners and feed only after the launch signal, then throttles token changes to one run per 2000 ms', async () => {
+    const w = await open();
+    expect(feedCalls()).toBe(0);
+    launch.complete();
+    await flushPromises();
+    expect([bannerCalls(), feedCalls()]).toEqual([1, 1]);
+
+    useTokenStore().setToken('t1');
+    await flushPromises();
+    useTokenStore().setToken('t2');
+    await flushPromises();
+    expect(feedCalls()).toBe(1);
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect([bannerCalls(), feedCalls()]).toEqual([2, 2]);
+    w.unmount();
+  });
+
+  it('a token change before the launch signal starts the first load', async () => {
+    const w = await open();
+    useTokenStore().setToken('tourist');
+    await flushPromises();
+    expect(feedCalls()).toBe(1);
+    launch.complete();
+    await flushPromises();
+    expect(feedCalls()).toBe(1);
+    w.unmount();
+  });
+
+  it('reloads when the phone reconnects, and not for a lost connection', async () => {
+    const w = await open();
+    launch.complete();
+    await flushPromises();
+    vi.advanceTimersByTime(2000);
+    fake.device.setConnected(false);
+    await flushPromises();
+    expect(feedCalls()).toBe(1);
+    fake.device.setConnected(true);
+    await flushPromises();
+    expect(feedCalls()).toBe(2);
+    w.unmount();
+  });
+
+  it('follows onHideTabBar only while shown', async () => {
+    const w = await open();
+    const tabBar = () => w.find('.mivo-tabbar').exists();
+    expect(tabBar()).toBe(true);
+    eventBus.emit('onHideTabBar', false);
+    await flushPromises();
+    expect(tabBar()).toBe(false);
+    page.fire('hide');
+    eventBus.emit('onHideTabBar', true);
+    await flushPromises();
+    expect(tabBar()).toBe(false);
+    page.fire('show');
+    eventBus.emit('onHideTabBar', true);
+    await flushPromises();
+    expect(tabBar()).toBe(true);
+    w.unmount();
+  });
+
+  it.each([
+    ['within 200 px of the end', 200, 2],
+    ['farther from the end', 201, 1],
+  ])('a scroll %s asks for the next page accordingly', async (_case, left, calls) => {
+    const w = await open();
+    launch.complete();
+    await flushPromises();
+    const area = w.find('.square');
+    Object.defineProperties(area.element, {
+      scrollHeight: { value: 2000, configurable: true },
+      clientHeight: { value: 800, configurable: true },
+      scrollTop: { value: 2000 - 800 - left, configurable: true },
+    });
+    await area.trigger('scroll');
+    await flushPromises();
+    expect(feedCalls()).toBe(calls);
+    w.unmount();
+  });
+
+  it.each([
+    ['a signed-in user shares their invite code', false, 'INV42'],
+    ['a tourist shares an empty code', true, ''],
+  ])('share descriptor: %s', async (_case, isTourist, code) => {
+    useUserInfoStore().updateUserInfo({ isTourist });
+    const w = await open();
+    const message = await page.shareMessage!({ from: 'menu' });
+    expect(message).toEqual({ title: '邀请好友获取奖励', desc: '邀请好友领取积分奖励', path: `/pages/workshop/workshop?channel=${code}` });
+    expect(useChannelStore().inviteCode).toBe(isTourist ? '' : 'INV42');
+    w.unmount();
+  });
+});
+
+describe('the square parts', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = installFakePlatform();
+    setActivePinia(createPinia());
+    fake.navigation.start('/pages/index/index', '/pages/index/index');
+  });
+  const routes = () => fake.navigation.stack().map((e) => e.route);
+
+  it('a banner with jumpUrl opens it; one without ignores taps; a failed load keeps the banners', async () => {
+    fake.http.ok('GET', '/chat-api/banner/getBannerPage', { list: [{ bannerUrl: '/b1.png', jumpUrl: '/pages-sub/drawwork/drawwork?type=Face-Swap' }, { bannerUrl: '/b2.png', jumpUrl: '' }] });
+    const w = mount(IndexSwiper);
+    await (w.vm as unknown as { init: () => Promise<void> }).init();
+    await flushPromises();
+    const items = w.findAll('.index-swiper__item');
+    await items[1]!.trigger('click');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index']);
+    await items[0]!.trigger('click');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index', 'pages-sub/drawwork/drawwork']);
+
+    fake.http.fail('/chat-api/banner/getBannerPage', 'network');
+    await (w.vm as unknown as { init: () => Promise<void> }).init();
+    await flushPromises();
+    expect(w.findAll('.index-swiper__img').map((i) => i.attributes('src'))).toEqual(['/b1.png', '/b2.png']);
+  });
+
+  it('the notice bar is hidden without notices and opens the message centre on a tap', async () => {
+    const w = mount(HeaderNoticebar);
+    expect(w.find('.header-noticebar').exists()).toBe(false);
+    useNoticeMsgStore().updateData([{ type: 2, content: '<p>Hello</p>' }] as never);
+    await flushPromises();
+    expect(w.find('.van-notice-bar').text()).toBe('Hello');
+    await w.find('.header-noticebar').trigger('click');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index', 'pages-sub/message/message']);
+  });
+
+  it('hands the measured width to every item, with 3.3 % of it as spacing', async () => {
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 600 } as DOMRect);
+    const works = [1, 2, 3].map((id) => ({ id, imageUrl: `/${id}.png`, thumbnailUrl: '', prompt: '', question: '' }));
+    const w = mount(Waterfall, { props: { datas: works as never } });
+    await flushPromises();
+    rect.mockRestore();
+    const items = w.findAllComponents(WaterfallItem);
+    expect(items.map((i) => i.props('contentWidth'))).toEqual([600, 600, 600]);
+    expect(items[0]!.props('spacing')).toBeCloseTo(19.8);
+  });
+
+  it('a work shows its thumbnail (else its picture), keeps its proportions and opens as the current sample', async () => {
+    const work = { id: 7, imageUrl: '/full.png', thumbnailUrl: '', prompt: 'p', question: 'q' };
+    const w = mount(WaterfallItem, { props: { data: work as never, contentWidth: 600, spacing: 20 } });
+    const box = () => (w.find('.waterfall-item').element as HTMLElement).style.height;
+    expect(w.find('img').attributes('src')).toBe('/full.png');
+    expect(box()).toBe('300px');
+    const img = w.find('img').element as HTMLImageElement;
+    Object.defineProperties(img, { naturalWidth: { value: 400 }, naturalHeight: { value: 800 } });
+    await w.find('img').trigger('load');
+    expect(box()).toBe('600px');
+    expect(w.find('img').classes()).toContain('is-loaded');
+    expect(w.find('img').attributes('loading')).toBe('lazy');
+
+    await w.setProps({ data: { ...work, thumbnailUrl: '/thumb.png' } as never });
+    expect(w.find('img').attributes('src')).toBe('/thumb.png');
+    await w.trigger('click');
+    await flushPromises();
+    expect(useSampleTaskStore().currentSample).toMatchObject({ id: 7 });
+    expect(routes()).toEqual(['pages/index/index', 'pages-sub/sampletask/sampletask']);
   });
 });

@@ -183,7 +183,39 @@ describe('the model filing row', () => {
   });
 });
 
+describe('the task list', () => {
+  it('offers exactly the three tasks with their awards and buttons', async () => {
+    const w = await openMy(signedIn);
+    expect(w.find('.task-list__title').text()).toBe('做任务赚积分');
+    const rows = w.findAll('.task-list__row').map((r) => ({
+      type: r.attributes('data-task'),
+      name: r.find('.task-list__name').element.firstChild!.textContent!.trim(),
+      award: r.find('.task-list__award').element.textContent,
+      sub: r.find('.task-list__sub').text(),
+      button: r.find('button').text(),
+    }));
+    expect(rows).toEqual([
+      { type: 'communities', name: '加入交流社群', award: ' +10', sub: '领取免费课程、资料和其他福利', button: '去扫码' },
+      { type: 'invite', name: '邀请好友注册充值', award: ' +6', sub: '注册送6积分，充值送10%的积分返利', button: '去邀请' },
+      { type: 'shareSocial', name: '分享朋友圈', award: ' +6', sub: '邀请二维码或邀请链接分享到朋友圈', button: '联系客服' },
+    ]);
+  });
+});
+
 describe('share to moments', () => {
+  it('explains the task in three paragraphs, spaces included', async () => {
+    const w = await openMy(signedIn);
+    await w.find('[data-task="shareSocial"] button').trigger('click');
+    await flushPromises();
+    expect(w.findAll('[data-test="share-box"] p').map((p) => p.element.textContent)).toEqual([
+      ' 1、将个人中心的邀请二维码或者邀请链接分享到微信朋友圈，集赞10个以上，信息保留30分钟以上 ',
+      '2、截图发给客服，截图包含发图时间和当前时间',
+      ' 3、客服审核通过后，送6积分；集赞20个以上送12积分，集赞50个以上送20积分。每人每周只能奖励一次，多次参与不重复奖励 ',
+    ]);
+    expect(w.findAll('.my__share-box .van-button').map((b) => b.text())).toEqual(['联系客服']);
+    w.unmount();
+  });
+
   it('explains the task the first time only; afterwards it opens the service chat at once', async () => {
     const w = await openMy(signedIn);
     const press = () => w.find('[data-task="shareSocial"] button').trigger('click');
