@@ -30,9 +30,12 @@ export const DrawingPageQuery = Type.Object({
 });
 export type DrawingPageQuery = Static<typeof DrawingPageQuery>;
 
-/** The first category ("全部") holds every work. `categorys` comes with every page. */
+/**
+ * The first category ("全部") holds every work. `categorys` comes only when the query names no category
+ * (the feed's first load): the app makes the first of them its current category whenever it receives them.
+ */
 export const DrawingPage = Type.Object({
-  categorys: Type.Array(SquareCategory),
+  categorys: Type.Optional(Type.Array(SquareCategory)),
   robotQuestions: Type.Array(RobotQuestion),
   total: Type.Number(),
   pageNo: Type.Number(),

@@ -81,14 +81,31 @@ describe('input validation names the problem', () => {
     { name: 'page number zero', method: 'GET', url: '/chat-api/robotQuestion/drawingPage?pageNo=0', auth: true, mentions: 'pageNo' },
     { name: 'page size not a number', method: 'GET', url: '/chat-api/robotQuestion/drawingPage?pageSize=lots', auth: true, mentions: 'pageSize' },
     { name: 'share code missing', method: 'GET', url: '/chat-api/share/getCompleteParam', mentions: 'shareCode' },
+    { name: 'channel too long', method: 'POST', url: '/chat-api/user/login/tourist', body: { channel: '1'.repeat(65) }, mentions: 'channel' },
+    { name: 'account of the wrong type', method: 'POST', url: '/chat-api/user/login/password', body: { account: { a: 1 }, password: 'secret1' }, mentions: 'account' },
   ];
-  it.each(cases)('$name → HTTP 400 naming $mentions', async ({ method, url, body, auth, mentions }) => {
+  it.each(cases)('$name → HTTP 400 naming $mentions, in Chinese', async ({ method, url, body, auth, mentions }) => {
     const res = await call(app, method, url, { body, token: auth ? token : undefined });
     expect(res.status).toBe(400);
     expect(res.body.code).toBe(400);
     expect(res.body.data).toBeNull();
     expect(res.body.message).toContain(mentions);
+    expect(res.body.message).toMatch(/^请求参数错误：/);
+    // Only the field path may be in Latin letters: no English wording from the validator.
+    expect(res.body.message.replace(/(body|querystring|params|headers)(\.\w+)*/g, '')).not.toMatch(/[A-Za-z]/);
     expect(res.res.body).not.toMatch(/node_modules|\.ts:\d+/);
+  });
+
+  it.each([
+    { name: 'malformed JSON', type: 'application/json', payload: '{"channel": ', status: 400 },
+    { name: 'an unsupported content type', type: 'application/xml', payload: '<a/>', status: 415 },
+  ])('$name gets a Chinese message without the framework’s English', async ({ type, payload, status }) => {
+    const res = await app.inject({ method: 'POST', url: '/chat-api/user/login/tourist', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(status);
+    const body = res.json<{ code: number; message: string; data: unknown }>();
+    expect(body).toMatchObject({ code: status, data: null });
+    expect(body.message.replace(/JSON/g, '')).not.toMatch(/[A-Za-z]/);
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/);
   });
 
   it('a body that is not an object is refused', async () => {

@@ -78,9 +78,11 @@ describe('WeChat configured', () => {
     expect(again.body.data.id).toBe(info.body.data.id);
   });
 
-  it('refuses a code WeChat refuses, with WeChat’s reason', async () => {
+  it('refuses a code WeChat refuses, in Chinese with WeChat’s error code (its English errmsg stays out)', async () => {
     const { body } = await call(app, 'POST', '/chat-api/user/login/wechatAppAuth', { body: { code: 'bad-code' } });
-    expect(body).toMatchObject({ code: 1005, data: null, message: expect.stringContaining('invalid code') });
+    expect(body).toMatchObject({ code: 1005, data: null, message: expect.stringContaining('40029') });
+    expect(body.message).toContain('微信授权失败');
+    expect(body.message).not.toMatch(/[A-Za-z]/);
   });
 
   it('says so when WeChat cannot be reached', async () => {

@@ -24,8 +24,8 @@ const page = async (query: string) => {
 describe('drawing page', () => {
   it('an empty category means the first one, which holds every work (at least 30)', async () => {
     const data = await page('pageNo=1&pageSize=8&question=&categoryCode=');
-    expect(data.categorys[0]).toEqual({ code: '1', name: '全部' });
-    expect(data.categorys.length).toBeGreaterThan(4);
+    expect(data.categorys?.[0]).toEqual({ code: '1', name: '全部' });
+    expect(data.categorys?.length).toBeGreaterThan(4);
     expect(data.total).toBeGreaterThanOrEqual(30);
     expect(typeof data.total).toBe('number');
     expect(data.robotQuestions).toHaveLength(8);
@@ -36,13 +36,14 @@ describe('drawing page', () => {
     }
   });
 
-  it('sends the categories with every page and honours the page size; the pages cover every work once', async () => {
-    const first = await page('pageNo=1&pageSize=7');
+  it('sends the categories only while no category is named; the pages cover every work once', async () => {
+    const first = await page('pageNo=1&pageSize=7&question=&categoryCode=');
+    expect(first.categorys?.length).toBeGreaterThan(1);
     const ids = new Set<number>();
     const pages = Math.ceil(first.total / 7);
     for (let n = 1; n <= pages; n++) {
-      const data = await page(`pageNo=${n}&pageSize=7&categoryCode=1`);
-      expect(data.categorys).toEqual(first.categorys);
+      const data = await page(`pageNo=${n}&pageSize=7&question=&categoryCode=1`);
+      expect(data).not.toHaveProperty('categorys');
       expect(data.robotQuestions.length).toBe(n < pages ? 7 : first.total - 7 * (pages - 1));
       for (const w of data.robotQuestions) ids.add(w.id);
     }
@@ -50,9 +51,27 @@ describe('drawing page', () => {
     expect((await page(`pageNo=${pages + 1}&pageSize=7`)).robotQuestions).toEqual([]);
   });
 
+  it('a chosen category stays chosen from page to page (the app takes the first of any categorys it gets)', async () => {
+    const { categorys } = await page('pageNo=1&pageSize=8&question=&categoryCode=');
+    const chosen = categorys![1].code;
+    let pageNo = 1;
+    let shown = 0;
+    let total = Infinity;
+    while (shown < total) {
+      const data = await page(`pageNo=${pageNo}&pageSize=2&question=&categoryCode=${chosen}`);
+      expect(data.categorys).toBeUndefined();
+      expect(data.robotQuestions.length).toBeGreaterThan(0);
+      expect(data.robotQuestions.every((w) => w.categoryCode === chosen)).toBe(true);
+      total = data.total;
+      shown += data.robotQuestions.length;
+      pageNo += 1;
+    }
+    expect(pageNo).toBeGreaterThan(2);
+  });
+
   it('a category lists only its works', async () => {
     const all = await page('pageSize=100');
-    const code = all.categorys[2].code;
+    const code = all.categorys![2].code;
     const data = await page(`pageSize=100&categoryCode=${code}`);
     expect(data.total).toBeGreaterThan(0);
     expect(data.total).toBeLessThan(all.total);

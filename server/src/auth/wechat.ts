@@ -43,7 +43,8 @@ export async function verifyWechatCode(s: Settings, code: string): Promise<Wecha
     throw refuse(ServiceCode.providerRefused, '微信服务暂时无法访问，请稍后再试');
   }
   if (typeof token.errcode === 'number' && token.errcode !== 0) {
-    throw refuse(ServiceCode.providerRefused, `微信授权失败：${String(token.errmsg ?? token.errcode)}`);
+    // WeChat's errmsg is English for developers; the app shows this message, so only the code goes on.
+    throw refuse(ServiceCode.providerRefused, `微信授权失败，请重新授权（错误码 ${token.errcode}）`);
   }
   const openid = typeof token.openid === 'string' ? token.openid : '';
   const accessToken = typeof token.access_token === 'string' ? token.access_token : '';

@@ -40,8 +40,11 @@ export async function squareRoutes(instance: FastifyInstance): Promise<void> {
         .offset((pageNo - 1) * pageSize)
         .execute();
 
+      // The app makes the first category of every `categorys` it receives its current one, so the list
+      // goes only with a request that has no category yet (its first load); with it on every page, a
+      // chosen category would fall back to the first one at its own first page.
       return ok({
-        categorys: categories.map((c) => ({ code: c.code, name: c.name })),
+        ...(wanted === '' && { categorys: categories.map((c) => ({ code: c.code, name: c.name })) }),
         robotQuestions: works.map((w) => ({
           id: w.id,
           categoryCode: w.categoryCode,
