@@ -85,3 +85,23 @@ test('a shared link to a sub screen opens it alone and its back arrow leads to t
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index');
   await squareReady(page);
 });
+
+test('picking another category shows its works and keeps it chosen while paging', async ({ page }) => {
+  const api = recordApi(page);
+  await page.goto('/');
+  await squareReady(page);
+  const square = page.locator('section[data-route="pages/index/index"]');
+  const tabs = square.locator('.mivo-term-filter .van-tab');
+  await tabs.nth(1).tap();
+  await expect(tabs.nth(1)).toHaveClass(/van-tab--active/);
+  await expect
+    .poll(() => api.requests.filter((r) => r.url().includes('drawingPage')).map((r) => new URL(r.url()).searchParams.get('categoryCode')).pop())
+    .not.toBe('1');
+  const chosen = new URL(api.requests.filter((r) => r.url().includes('drawingPage')).pop()!.url()).searchParams.get('categoryCode');
+  await expect(square.locator('.waterfall-item').first()).toBeVisible();
+  await square.locator('.square').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(500);
+  await expect(tabs.nth(1)).toHaveClass(/van-tab--active/);
+  const codes = api.requests.filter((r) => r.url().includes('drawingPage')).slice(1).map((r) => new URL(r.url()).searchParams.get('categoryCode'));
+  expect(new Set(codes)).toEqual(new Set([chosen]));
+});
