@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import questions from './fixtures/chat/questions.json' with { type: 'json' };
 import {
-  createLocalChatProvider, pointsForTokens, type ChatRequest, type ChatStreamPiece,
+  chatPieceLine, createLocalChatProvider, pointsForTokens, type ChatRequest, type ChatStreamPiece,
 } from '../../src/providers/chat/index.ts';
 
 const provider = createLocalChatProvider({ delayMs: 0 });
@@ -87,6 +87,41 @@ describe('local chat responder', () => {
     expect(last.code).toBe(200);
     expect(last.text).toBe(pieces[2]!.text);
     expect(last.totalToken).toBeGreaterThan(0);
+  });
+});
+
+/** The app's reading of the body: after each arrival, the newest line that a line feed ends. */
+function readLatest(chunks: Uint8Array[]): Record<string, unknown>[] {
+  const decoder = new TextDecoder();
+  const seen: Record<string, unknown>[] = [];
+  let received = '';
+  for (const chunk of chunks) {
+    received += decoder.decode(chunk, { stream: true });
+    const lines = received.split('\n');
+    try { seen.push(JSON.parse(lines[lines.length - 2] ?? '')); } catch { /* nothing new this time */ }
+  }
+  return seen;
+}
+
+describe('streamed body', () => {
+  it('turns each piece into one JSON line the app reads back, however the bytes arrive', async () => {
+    const pieces = await collect({ question: '用 Python 写一个统计"词频"的函数', mode: 'm', roomId: 'r9', messageId: 'a9' });
+    const body = Buffer.from(pieces.map(chatPieceLine).join(''));
+    expect(body.toString().split('\n')).toHaveLength(pieces.length + 1);
+    for (const size of [2, 7, 64, body.length]) {
+      const chunks: Uint8Array[] = [];
+      for (let i = 0; i < body.length; i += size) chunks.push(body.subarray(i, i + size));
+      const last = readLatest(chunks).at(-1)!;
+      const final = pieces.at(-1)!;
+      // Exactly the wire fields: the provider's `finish` stays off the body.
+      expect(last).toEqual({ code: 200, text: final.text, id: 'a9', roomId: 'r9', totalToken: final.totalToken, totalPoint: final.totalPoint });
+    }
+  });
+
+  it('keeps the reason of a failure piece and leaves out absent totals', () => {
+    const line = chatPieceLine({ code: 500, text: 'ab', id: 'm', roomId: 'r', message: '对话服务出错', finish: 'error' } as ChatStreamPiece);
+    expect(line.endsWith('\n')).toBe(true);
+    expect(JSON.parse(line)).toEqual({ code: 500, text: 'ab', id: 'm', roomId: 'r', message: '对话服务出错' });
   });
 });
 

@@ -145,7 +145,7 @@ describe('bridge adapter: fetching tasks', () => {
       promptEn: 'a cat --ar 16:9', finalPrompt: 'a cat --ar 16:9 --v 6.1', imageUrl: 'https://cdn.example.test/grid.png',
       thumbnailUrl: 'https://cdn.example.test/grid.png', submitTime: 1730000000000, startTime: 1730000001000, finishTime: 1730000050000, failReason: '',
     });
-    const rows = (t: typeof grid) => Object.fromEntries(Object.entries(t!.relateButtons).map(([k, v]) => [k, v.map((b) => `${b.label}/${b.action}`)]));
+    const rows = (t: typeof grid) => Object.fromEntries(Object.entries(t!.relateButtons ?? {}).map(([k, v]) => [k, v.map((b) => `${b.label}/${b.action}`)]));
     expect(rows(grid)).toEqual({
       UPSCALE: ['U1/UPSCALE', 'U2/UPSCALE', 'U3/UPSCALE', 'U4/UPSCALE', '🔄/REROLL'],
       VARIATION: ['V1/VARIATION', 'V2/VARIATION', 'V3/VARIATION', 'V4/VARIATION'],
@@ -161,16 +161,35 @@ describe('bridge adapter: fetching tasks', () => {
       PicReader: ['1️⃣/PicReader', '2️⃣/PicReader', '3️⃣/PicReader', '4️⃣/PicReader'],
       PromptAnalyzer: ['🔄/PromptAnalyzer'],
     });
-    expect(describe!.finalPrompt).toMatch(/^1\. a red fox/);
+    // The app cuts a describe's texts at "N." (finalPrompt) and at "N." / "N、" / "图N：" (prompt) to
+    // pick the text of a keycap button; the bridge's keycap numbering must come out in that form.
+    const pieces = (s: string, cut: RegExp) => s.split(cut).map((p) => p.trim()).filter(Boolean);
+    expect(pieces(describe!.finalPrompt, /\d+\./)).toEqual(['a red fox in snow --ar 3:2', 'a fox, watercolor', 'winter fox portrait', 'fox illustration']);
+    expect(pieces(describe!.prompt, /(?:\d+[、.]|图\d+：)/)).toEqual(pieces(describe!.finalPrompt, /\d+\./));
+    expect(grid!.prompt).toBe('一只猫 --ar 16:9');
     expect(upscaled!.buttons).toHaveLength(13);
-    expect(running).toMatchObject({ status: 'IN_PROGRESS', progress: '45%', imageUrl: '', finishTime: 0, relateButtons: {} });
+    expect(running).toMatchObject({ status: 'IN_PROGRESS', progress: '45%', imageUrl: '', finishTime: 0, buttons: [] });
+    expect(running).not.toHaveProperty('relateButtons');
   });
 
-  it.each(['NOT_START', 'SUBMITTED', 'MODAL', 'IN_PROGRESS', 'SUCCESS', 'FAILURE', 'CANCEL'])('keeps the status %s', async (status) => {
-    const p = await bridge((_r, res) => json(res, [{ id: 'a', status, failReason: status === 'FAILURE' ? 'banned' : null }]));
+  it.each([
+    ['NOT_START', '45%'], ['SUBMITTED', '45%'], ['MODAL', '45%'], ['IN_PROGRESS', '45%'], ['SUCCESS', '100%'],
+    // The app would show a percentage in place of the failure or the cancellation.
+    ['FAILURE', '0%'], ['CANCEL', '0%'],
+  ])('keeps the status %s, with progress %s', async (status, progress) => {
+    const p = await bridge((_r, res) => json(res, [{
+      id: 'a', status, progress: status === 'SUCCESS' ? '100%' : '45%', failReason: status === 'FAILURE' ? 'banned' : null,
+    }]));
     const [t] = await p.fetch(['a']);
-    expect(t!.status).toBe(status);
-    expect(t!.failReason).toBe(status === 'FAILURE' ? 'banned' : '');
+    expect(t).toMatchObject({ status, progress, failReason: status === 'FAILURE' ? 'banned' : '' });
+  });
+
+  it('names a face swap as the app does', async () => {
+    const p = await bridge((_r, res) => json(res, [{ id: 'f', action: 'SWAP_FACE', status: 'SUCCESS', imageUrl: 'https://cdn.example.test/f.png' }]));
+    const [t] = await p.fetch(['f']);
+    expect(t).toMatchObject({ taskAction: 'FACE_SWAP', thumbnailUrl: 'https://cdn.example.test/f.png' });
+    // No buttons, so no follow-up section in the app.
+    expect(t).not.toHaveProperty('relateButtons');
   });
 
   it('asks nothing for no ids', async () => {

@@ -31,7 +31,7 @@ describe('local drawing on the picture engine', () => {
     const gridMeta = await sharp(files.get(grid.imageUrl)!).metadata();
     expect(gridMeta.width! / gridMeta.height!).toBeCloseTo(16 / 9, 1);
     const up = await run(provider.submitAction({ taskId: grid.id, customId: pick(grid, 'U3') }));
-    expect(Object.keys(up.relateButtons)).toEqual(['UPSCALE', 'VARY', 'ZOOM', 'PAN']);
+    expect(Object.keys(up.relateButtons ?? {})).toEqual(['UPSCALE', 'VARY', 'ZOOM', 'PAN']);
     const zoomed = await run(provider.submitAction({ taskId: up.id, customId: pick(up, 'Zoom 2x') }));
     expect(zoomed.buttons.length).toBeGreaterThan(0);
   });

@@ -39,7 +39,7 @@ async function settled(r: Rig, id: string): Promise<DrawTaskRecord> {
   return task!;
 }
 
-const labels = (t: DrawTaskRecord) => Object.fromEntries(Object.entries(t.relateButtons).map(([k, v]) => [k, v.map((b) => b.label)]));
+const labels = (t: DrawTaskRecord) => Object.fromEntries(Object.entries(t.relateButtons ?? {}).map(([k, v]) => [k, v.map((b) => b.label)]));
 const button = (t: DrawTaskRecord, label: string) => t.buttons.find((b) => b.label === label)!;
 
 describe('local drawing: imagine', () => {
@@ -91,22 +91,25 @@ describe('local drawing: imagine', () => {
     const provider = createLocalDrawProvider({ engine, store, speed: 1, saveFile: (n) => `/files/${n}` });
     const answer = await provider.submitImagine({ prompt: 'a cat' });
     const task = (await store.get(answer.result))!;
-    task.record.status = 'CANCEL';
+    // Cancelled midway: the percentage reached must not show in place of the cancellation.
+    task.record = { ...task.record, status: 'CANCEL', progress: '50%' };
     await store.set(task);
     await provider.idle();
-    expect((await provider.fetch([answer.result]))[0]).toMatchObject({ status: 'CANCEL', imageUrl: '' });
+    expect((await provider.fetch([answer.result]))[0]).toMatchObject({ status: 'CANCEL', progress: '0%', imageUrl: '' });
   });
 
   it('refuses an empty prompt', async () => {
     expect((await r.provider.submitImagine({ prompt: '  ' })).code).toBe(4);
   });
 
-  it('ends in FAILURE with the reason when the engine fails', async () => {
+  it('ends in FAILURE with the reason and no progress left to show when the engine fails', async () => {
     const bad = rig({ failOn: 'imagine' });
     const answer = await bad.provider.submitImagine({ prompt: 'a cat' });
     const done = await settled(bad, answer.result);
-    expect(done).toMatchObject({ status: 'FAILURE', failReason: '生成失败：imagine broke', imageUrl: '' });
+    expect(done).toMatchObject({ status: 'FAILURE', progress: '0%', failReason: '生成失败：imagine broke', imageUrl: '' });
+    expect(bad.writes.at(-1)).toMatchObject({ status: 'FAILURE', progress: '0%' });
     expect(done.buttons).toEqual([]);
+    expect(done).not.toHaveProperty('relateButtons');
   });
 
   it('gives the same picture input for the same prompt and draws free ratios', async () => {
@@ -147,6 +150,9 @@ describe('local drawing: follow-up actions', () => {
     ['Zoom 2x', {}, 'zoomOut', { factor: 2 }, 'OUTPAINT'],
     ['Zoom 1.5x', {}, 'zoomOut', { factor: 1.5 }, 'OUTPAINT'],
     ['Custom Zoom', { prompt: 'a cat --zoom 1.8' }, 'zoomOut', { factor: 1.8, prompt: 'a cat --zoom 1.8' }, 'OUTPAINT'],
+    // As the app sends it: the description in the prompt, the factor in the command.
+    ['Custom Zoom', { prompt: '猫', promptEn: 'a cat', command: '--v 6.1 --zoom 1.2' }, 'zoomOut', { factor: 1.2, prompt: 'a cat --v 6.1 --zoom 1.2' }, 'OUTPAINT'],
+    ['Custom Zoom', { prompt: '', command: '--ar 1:1 --zoom 1.5' }, 'zoomOut', { factor: 1.5 }, 'OUTPAINT'],
     ['⬅️', {}, 'pan', { direction: 'left' }, 'PAN'],
     ['⬇️', { prompt: 'a cat on grass' }, 'pan', { direction: 'down', prompt: 'a cat on grass' }, 'PAN'],
     ['Upscale (Creative)', {}, 'upscaleAgain', { mode: 'creative' }, 'UPSCALE_X'],
@@ -160,7 +166,7 @@ describe('local drawing: follow-up actions', () => {
     expect(done).toMatchObject({ status: 'SUCCESS', taskAction });
     // The buttons follow the shape of what the engine made: zooms, pans and variations are grids,
     // a further upscale is a single picture.
-    expect(Object.keys(done.relateButtons)).toEqual(op === 'upscaleAgain' ? ['UPSCALE', 'VARY', 'ZOOM', 'PAN'] : ['UPSCALE', 'VARIATION']);
+    expect(Object.keys(done.relateButtons ?? {})).toEqual(op === 'upscaleAgain' ? ['UPSCALE', 'VARY', 'ZOOM', 'PAN'] : ['UPSCALE', 'VARIATION']);
   });
 
   it('labels the 2x upscales of a 2x upscale as redos', async () => {
@@ -246,7 +252,7 @@ describe('local drawing: blend, describe, shorten, face swap', () => {
     const done = await settled(r, answer.result);
     expect(r.calls).toMatchObject([{ op: 'blend', input: { sources: 3, dimension: 'PORTRAIT' } }]);
     expect(done).toMatchObject({ status: 'SUCCESS', taskAction: 'BLEND', prompt: '图片混合' });
-    expect(Object.keys(done.relateButtons)).toEqual(['UPSCALE', 'VARIATION']);
+    expect(Object.keys(done.relateButtons ?? {})).toEqual(['UPSCALE', 'VARIATION']);
   });
 
   it('describes a picture into four texts with keycap buttons, and draws the chosen text', async () => {
@@ -276,6 +282,8 @@ describe('local drawing: blend, describe, shorten, face swap', () => {
     expect(r.calls).toEqual([{ op: 'shorten', input: { prompt: 'a very small cat --v 6.1' } }]);
     expect(done).toMatchObject({ status: 'SUCCESS', taskAction: 'SHORTEN', finalPrompt: '1. cat\n\n2. small cat', imageUrl: '' });
     expect(done.buttons).toEqual([]);
+    // The app shows a follow-up section whenever the record has relateButtons.
+    expect(done).not.toHaveProperty('relateButtons');
   });
 
   it('offers face swap only when the picture tools provide it', async () => {

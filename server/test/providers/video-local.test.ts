@@ -28,10 +28,10 @@ describe('local clip', () => {
     ['one picture at the requested ratio', { generator: 'runway', prompt: 'p', duration: 3, ratio: '16:9' }, 160, 90, 3],
     ['two pictures, portrait', { generator: 'luma', prompt: 'p', duration: 2, ratio: '9:16', two: true }, 90, 160, 2],
     ['the picture shape when no ratio is given', { generator: 'runway', prompt: 'p', duration: 1, ratio: '' }, 120, 160, 1],
-  ] as const)('makes an H.264 MP4 from %s', async (_name, spec, width, height, seconds) => {
-    const req: VideoRequest = { ...spec };
-    if (spec.generator !== 'pika') req.firstImage = await picture(300, 400, '#2a6');
-    if ('two' in spec) req.lastImage = await picture(400, 300, '#236', '#fc0');
+  ] as const)('makes an H.264 MP4 from %s', async (_name, clip, width, height, seconds) => {
+    const req: VideoRequest = { ...clip };
+    if (clip.generator !== 'pika') req.firstImage = await picture(300, 400, '#2a6');
+    if ('two' in clip) req.lastImage = await picture(400, 300, '#236', '#fc0');
     const job = await make(req);
     expect(job.status).toBe('SUCCESS');
     expect(job.progress).toBe('100%');

@@ -12,6 +12,7 @@ export type {
 export { createLocalChatProvider, composeLocalAnswer, type LocalChatOptions } from './local.ts';
 export { createOpenAiChatProvider, type OpenAiChatOptions } from './openai.ts';
 export { addUsage, estimateTokens, pointsForTokens, TOKENS_PER_POINT } from './usage.ts';
+export { chatPieceLine } from './wire.ts';
 
 function positiveInt(value: string | undefined, name: string, fallback: number): number {
   if (value === undefined || value === '') return fallback;

@@ -1,6 +1,6 @@
 import { deriveButton, flattenButtons, groupRelateButtons } from './buttons.ts';
 import {
-  DrawCode, type ActionRequest, type DrawProvider, type DrawStatus, type DrawTaskRecord, type ModalRequest, type SubmitResult,
+  DrawCode, settledProgress, type ActionRequest, type DrawProvider, type DrawStatus, type DrawTaskRecord, type ModalRequest, type SubmitResult,
 } from './types.ts';
 
 /** Settings of the adapter for the Midjourney API bridge. */
@@ -55,6 +55,15 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 const join = (...parts: (string | undefined)[]) => parts.map((p) => p?.trim() ?? '').filter(Boolean).join(' ');
 
+/** Task kinds the bridge names otherwise than the app. */
+const TASK_ACTIONS: Record<string, string> = { SWAP_FACE: 'FACE_SWAP' };
+
+/**
+ * A describe's texts numbered "1. ", "2. "…: the app picks the text of a keycap button by cutting
+ * the texts at a number and a full stop, and the bridge numbers them with keycaps (1️⃣…).
+ */
+const numbered = (s: string) => s.replace(/(\d)\uFE0F?\u20E3[ \t]*/g, '$1. ');
+
 /** A bridge task as the app reads it: buttons derived from their customId and grouped. */
 export function fromBridgeTask(t: BridgeTask): DrawTaskRecord {
   const props = t.properties ?? {};
@@ -64,14 +73,16 @@ export function fromBridgeTask(t: BridgeTask): DrawTaskRecord {
   const rows = groupRelateButtons(derived);
   const status = (t.status ?? '') as DrawStatus;
   const imageUrl = text(t.imageUrl);
-  return {
+  const action = text(t.action);
+  const texts = action === 'DESCRIBE' ? numbered : (v: string) => v;
+  return settledProgress({
     id: String(t.id ?? ''),
-    taskAction: text(t.action),
+    taskAction: TASK_ACTIONS[action] ?? action,
     status: STATUSES.has(status) ? status : 'SUBMITTED',
     progress: text(t.progress) || '0%',
-    prompt: text(t.prompt),
+    prompt: texts(text(t.prompt)),
     promptEn: text(t.promptEn),
-    finalPrompt: text(props.finalPrompt) || text(t.promptEn) || text(t.prompt),
+    finalPrompt: texts(text(props.finalPrompt) || text(t.promptEn) || text(t.prompt)),
     description: text(t.description),
     failReason: text(t.failReason),
     imageUrl,
@@ -80,11 +91,11 @@ export function fromBridgeTask(t: BridgeTask): DrawTaskRecord {
     submitTime: num(t.submitTime),
     startTime: num(t.startTime),
     finishTime: num(t.finishTime),
-    relateButtons: rows,
+    ...(Object.keys(rows).length > 0 ? { relateButtons: rows } : {}),
     buttons: flattenButtons(rows),
     seed: text(props.seed),
     drawingType: text(props.drawingType),
-  };
+  });
 }
 
 class BridgeError extends Error {}

@@ -4,7 +4,7 @@ import {
   deriveButton, describeButtonIds, flattenButtons, gridButtonIds, groupRelateButtons, upscaledButtonIds,
 } from './buttons.ts';
 import {
-  DrawCode, type ActionRequest, type BlendRequest, type DescribeRequest, type DrawProvider, type DrawTaskRecord,
+  DrawCode, settledProgress, type ActionRequest, type BlendRequest, type DescribeRequest, type DrawProvider, type DrawTaskRecord,
   type FaceSwapRequest, type ImagineRequest, type ModalRequest, type ShortenRequest, type SubmitResult,
 } from './types.ts';
 
@@ -166,7 +166,7 @@ export function createLocalDrawProvider(options: LocalDrawOptions): LocalDrawPro
     return {
       id, taskAction: 'IMAGINE', status: 'SUBMITTED', progress: '0%', prompt: '', promptEn: '', finalPrompt: '',
       description: '', failReason: '', imageUrl: '', thumbnailUrl: '', submitTime: now(), startTime: 0, finishTime: 0,
-      relateButtons: {}, buttons: [], seed: '', drawingType: 'Drawing_Fast', ...fields,
+      buttons: [], seed: '', drawingType: 'Drawing_Fast', ...fields,
     };
   }
 
@@ -188,7 +188,7 @@ export function createLocalDrawProvider(options: LocalDrawOptions): LocalDrawPro
     if (out.finalPrompt !== undefined) patch.finalPrompt = out.finalPrompt;
     if (out.prompt !== undefined) patch.prompt = out.prompt;
     const rows = groupRelateButtons(out.buttonIds.map((cid) => deriveButton(cid, out.redo ? 'Redo' : '')));
-    patch.relateButtons = rows;
+    if (Object.keys(rows).length > 0) patch.relateButtons = rows;
     patch.buttons = flattenButtons(rows);
     await update(id, patch);
   }
@@ -210,7 +210,7 @@ export function createLocalDrawProvider(options: LocalDrawOptions): LocalDrawPro
         await finish(id, out.v);
       } catch (err) {
         const reason = err instanceof Error ? err.message : String(err);
-        await update(id, { status: 'FAILURE', failReason: `生成失败：${reason}`, finishTime: now() }).catch(() => undefined);
+        await update(id, { status: 'FAILURE', progress: '0%', failReason: `生成失败：${reason}`, finishTime: now() }).catch(() => undefined);
       }
     })();
     running.add(run);
@@ -346,8 +346,10 @@ export function createLocalDrawProvider(options: LocalDrawOptions): LocalDrawPro
       };
       const mask = decodeDataUrl(req.maskBase64);
       if (req.maskBase64 && !mask) return refused(DrawCode.INVALID, '重绘区域图片无效');
-      // Without the second step's input the task waits in MODAL, as a real generator's does.
-      const needsModal = (action === 'VaryRegion' && !mask) || (action === 'CustomZoom' && !join(req.promptEn || req.prompt));
+      // Without the second step's input the task waits in MODAL, as a real generator's does. The app
+      // sends a custom zoom's "--zoom" in `command` and may leave the prompt itself empty, so the
+      // command counts as input: the app never sends a modal step of its own.
+      const needsModal = (action === 'VaryRegion' && !mask) || (action === 'CustomZoom' && !join(req.promptEn || req.prompt, req.command));
       if (needsModal) {
         const id = newId();
         await store.set({
@@ -411,7 +413,7 @@ export function createLocalDrawProvider(options: LocalDrawOptions): LocalDrawPro
       const out: DrawTaskRecord[] = [];
       for (const id of new Set(ids)) {
         const task = await store.get(id);
-        if (task) out.push(task.record);
+        if (task) out.push(settledProgress(task.record));
       }
       return out;
     },

@@ -5,6 +5,15 @@ export type DrawStatus = 'NOT_START' | 'SUBMITTED' | 'MODAL' | 'IN_PROGRESS' | '
 
 export const TERMINAL_STATUSES: readonly DrawStatus[] = ['SUCCESS', 'FAILURE', 'CANCEL'];
 
+/**
+ * The record with the progress the app can show. The app shows the progress text in place of a
+ * failure or a cancellation whenever it is neither empty nor "0%", so a failed or cancelled task
+ * must not keep the percentage it had reached.
+ */
+export function settledProgress<T extends { status: string; progress: string }>(r: T): T {
+  return (r.status === 'FAILURE' || r.status === 'CANCEL') && r.progress !== '' && r.progress !== '0%' ? { ...r, progress: '0%' } : r;
+}
+
 /** A follow-up button of a finished task, as the app reads it from `relateButtons`. */
 export interface TaskButton {
   /** The generator's identifier of the button; sent back with the follow-up action. */
@@ -42,7 +51,11 @@ export interface DrawTaskRecord {
   submitTime: number;
   startTime: number;
   finishTime: number;
-  relateButtons: RelateButtons;
+  /**
+   * Absent while the task offers no buttons: the app shows its follow-up section whenever the
+   * field is there, even when it holds no row.
+   */
+  relateButtons?: RelateButtons;
   /** The same buttons as one flat list. */
   buttons: TaskButton[];
   seed: string;

@@ -8,6 +8,7 @@ export { createLocalVideoProvider, type LocalVideoOptions } from './local.ts';
 export { createRunwayProvider, type RunwaySettings } from './runway.ts';
 export { createLumaProvider, type LumaSettings } from './luma.ts';
 export { probeMp4, type Mp4Info } from './mp4.ts';
+export * from './forms.ts';
 
 /** What `videoProviderFromSettings` needs besides the environment. */
 export interface VideoProviderDeps {

@@ -29,7 +29,7 @@ export interface VideoRequest {
   seed?: number;
   /** True keeps the generator's watermark. */
   watermark?: boolean;
-  /** Luma: the clip loops back to its first frame. */
+  /** Luma: the clip loops back to its first frame. The app's Luma form has no such control. */
   loop?: boolean;
   interpolate?: boolean;
   /** Runway Gen-2 resolution. */
