@@ -7,54 +7,54 @@ import type { ScreenDef } from '@/platform/navigation/screens.ts';
 
 const placeholder = () => import('@/pages/placeholder/placeholder.vue');
 
-type Row = [route: string, title: string, flags?: { tab?: number; ownBar?: boolean; fixed?: boolean }, component?: ScreenDef['component']];
+type Row = [name: string, route: string, title: string, flags?: { tab?: number; ownBar?: boolean; fixed?: boolean }, component?: ScreenDef['component']];
 
-const rows: Row[] = [
-  ['pages/index/index', '广场', { tab: 0, fixed: true }, () => import('@/pages/index/index.vue')],
-  ['pages/workshop/workshop', 'AI工坊', { tab: 1, fixed: true }, () => import('@/pages/workshop/workshop.vue')],
-  ['pages/tasks/tasks', '工作台', { tab: 2, ownBar: true, fixed: true }, () => import('@/pages/tasks/tasks.vue')],
-  ['pages/my/my', '我的', { tab: 3, ownBar: true, fixed: true }, () => import('@/pages/my/my.vue')],
-  ['pages/drawapp/drawapp', '一键绘画', { ownBar: true, fixed: true }],
-  ['pages/historical-draw/historical-draw', '历史任务'],
-  ['pages-sub/userset/userset', '账号设置', { fixed: true }],
-  ['pages-sub/userset/avatar', '修改头像'],
-  ['pages-sub/userset/nickname', '修改昵称'],
-  ['pages-sub/userset/phone', '绑定手机号'],
-  ['pages-sub/userset/email', '绑定邮箱号'],
-  ['pages-sub/userset/password', '修改密码'],
-  ['pages-sub/about/about', '关于我们'],
-  ['pages-sub/invite/invite', '邀请好友'],
-  ['pages-sub/superior/superior', '我的邀请人'],
-  ['pages-sub/popularize/popularize', '推广奖励'],
-  ['pages-sub/manual/manual', '使用指南'],
-  ['pages-sub/helps/helps', '帮助中心'],
-  ['pages-sub/feedback/feedback', '意见反馈'],
-  ['pages-sub/callus/callus', '联系我们'],
-  ['pages-sub/message/message', '消息中心'],
-  ['pages-sub/message/details', '消息详情'],
-  ['pages-sub/agreement/agreement', '协议条款'],
-  ['pages-sub/agreement/userAgreement', '用户协议'],
-  ['pages-sub/agreement/privacyAgreement', '隐私协议'],
-  ['pages-sub/agreement/contentAgreement', '内容安全协议'],
-  ['pages-sub/login/login', 'Midjourney绘画', { ownBar: true, fixed: true }, () => import('@/pages-sub/login/login.vue')],
-  ['pages-sub/imgredraw/imgredraw', '局部重绘'],
-  ['pages-sub/aivideo/aivideo', 'AI视频', { ownBar: true }],
-  ['pages-sub/chatgpt/chatgpt', '聊天助手', { ownBar: true }],
-  ['pages-sub/chatgpt/edit', '编辑助手', { ownBar: true }],
-  ['pages-sub/chatgpt/add', '添加助手', { ownBar: true }],
-  ['pages-sub/chatroom/chatroom', 'chatroom', { ownBar: true, fixed: true }],
-  ['pages-sub/historySession/index', '历史会话', { ownBar: true }],
-  ['pages-sub/historySession/conversation', '会话详情', { ownBar: true }],
-  ['pages-sub/materialsData/materialsData', '素材详情'],
-  ['pages-sub/poster/poster', '分享海报', { fixed: true }],
-  ['pages-sub/modelFiling/modelFiling', '模型备案', { fixed: true }],
-  ['pages-sub/sampletask/sampletask', '作品详情', { ownBar: true }],
-  ['pages-sub/apptemplate/apptemplate', '应用模板', { ownBar: true }],
-  ['pages-sub/taskdetails/taskdetails', '任务详情', { ownBar: true, fixed: true }],
-  ['pages-sub/drawwork/drawwork', '绘画工作台', { ownBar: true, fixed: true }],
-];
+const rows = [
+  ['index', 'pages/index/index', '广场', { tab: 0, fixed: true }, () => import('@/pages/index/index.vue')],
+  ['workshop', 'pages/workshop/workshop', 'AI工坊', { tab: 1, fixed: true }, () => import('@/pages/workshop/workshop.vue')],
+  ['tasks', 'pages/tasks/tasks', '工作台', { tab: 2, ownBar: true, fixed: true }, () => import('@/pages/tasks/tasks.vue')],
+  ['my', 'pages/my/my', '我的', { tab: 3, ownBar: true, fixed: true }, () => import('@/pages/my/my.vue')],
+  ['drawapp', 'pages/drawapp/drawapp', '一键绘画', { ownBar: true, fixed: true }],
+  ['historicalDraw', 'pages/historical-draw/historical-draw', '历史任务'],
+  ['userset', 'pages-sub/userset/userset', '账号设置', { fixed: true }],
+  ['usersetAvatar', 'pages-sub/userset/avatar', '修改头像'],
+  ['usersetNickname', 'pages-sub/userset/nickname', '修改昵称'],
+  ['usersetPhone', 'pages-sub/userset/phone', '绑定手机号'],
+  ['usersetEmail', 'pages-sub/userset/email', '绑定邮箱号'],
+  ['usersetPassword', 'pages-sub/userset/password', '修改密码'],
+  ['about', 'pages-sub/about/about', '关于我们'],
+  ['invite', 'pages-sub/invite/invite', '邀请好友'],
+  ['superior', 'pages-sub/superior/superior', '我的邀请人'],
+  ['popularize', 'pages-sub/popularize/popularize', '推广奖励'],
+  ['manual', 'pages-sub/manual/manual', '使用指南'],
+  ['helps', 'pages-sub/helps/helps', '帮助中心'],
+  ['feedback', 'pages-sub/feedback/feedback', '意见反馈'],
+  ['callus', 'pages-sub/callus/callus', '联系我们'],
+  ['message', 'pages-sub/message/message', '消息中心'],
+  ['messageDetails', 'pages-sub/message/details', '消息详情'],
+  ['agreement', 'pages-sub/agreement/agreement', '协议条款'],
+  ['userAgreement', 'pages-sub/agreement/userAgreement', '用户协议'],
+  ['privacyAgreement', 'pages-sub/agreement/privacyAgreement', '隐私协议'],
+  ['contentAgreement', 'pages-sub/agreement/contentAgreement', '内容安全协议'],
+  ['login', 'pages-sub/login/login', 'Midjourney绘画', { ownBar: true, fixed: true }, () => import('@/pages-sub/login/login.vue')],
+  ['imgredraw', 'pages-sub/imgredraw/imgredraw', '局部重绘'],
+  ['aivideo', 'pages-sub/aivideo/aivideo', 'AI视频', { ownBar: true }],
+  ['chatgpt', 'pages-sub/chatgpt/chatgpt', '聊天助手', { ownBar: true }],
+  ['chatgptEdit', 'pages-sub/chatgpt/edit', '编辑助手', { ownBar: true }],
+  ['chatgptAdd', 'pages-sub/chatgpt/add', '添加助手', { ownBar: true }],
+  ['chatroom', 'pages-sub/chatroom/chatroom', 'chatroom', { ownBar: true, fixed: true }],
+  ['historySession', 'pages-sub/historySession/index', '历史会话', { ownBar: true }],
+  ['historyConversation', 'pages-sub/historySession/conversation', '会话详情', { ownBar: true }],
+  ['materialsData', 'pages-sub/materialsData/materialsData', '素材详情'],
+  ['poster', 'pages-sub/poster/poster', '分享海报', { fixed: true }],
+  ['modelFiling', 'pages-sub/modelFiling/modelFiling', '模型备案', { fixed: true }],
+  ['sampletask', 'pages-sub/sampletask/sampletask', '作品详情', { ownBar: true }],
+  ['apptemplate', 'pages-sub/apptemplate/apptemplate', '应用模板', { ownBar: true }],
+  ['taskdetails', 'pages-sub/taskdetails/taskdetails', '任务详情', { ownBar: true, fixed: true }],
+  ['drawwork', 'pages-sub/drawwork/drawwork', '绘画工作台', { ownBar: true, fixed: true }],
+] as const satisfies readonly Row[];
 
-export const screens: readonly ScreenDef[] = rows.map(([route, title, flags = {}, component]) => ({
+export const screens: readonly ScreenDef[] = (rows as readonly Row[]).map(([, route, title, flags = {}, component]) => ({
   route,
   title,
   tabIndex: flags.tab,
@@ -63,7 +63,24 @@ export const screens: readonly ScreenDef[] = rows.map(([route, title, flags = {}
   component: component ?? placeholder,
 }));
 
+type Rows = typeof rows;
+/** A screen's name, e.g. "login" or "drawwork". */
+export type RouteName = Rows[number][0];
+/** Every route by its screen's name: `push(route.login)`, never a route string written by hand. */
+export const route = Object.fromEntries(rows.map((r) => [r[0], r[1]])) as { readonly [K in Rows[number] as K[0]]: K[1] };
+export type RoutePath = (typeof route)[RouteName];
+
+/**
+ * A route with its query, for `push`/`replace`: `routeUrl(route.drawwork, { type: 'Face-Swap' })`
+ * gives "/pages-sub/drawwork/drawwork?type=Face-Swap". Empty and undefined values are left out.
+ */
+export function routeUrl(path: RoutePath, query?: Record<string, string | number | undefined>): string {
+  const pairs = Object.entries(query ?? {}).filter(([, v]) => v !== undefined && v !== '');
+  const search = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+  return `/${path}${search ? `?${search}` : ''}`;
+}
+
 /** The entry screen. */
-export const entryRoute = 'pages/index/index';
+export const entryRoute = route.index;
 /** The app's name and the platform bar's fallback title. */
 export const appTitle = 'MorvaneAI';

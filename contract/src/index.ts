@@ -9,3 +9,4 @@ export * from './codes.ts';
 export * from './user.ts';
 export * from './system.ts';
 export * from './square.ts';
+export * from './draw.ts';

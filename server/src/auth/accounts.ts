@@ -6,6 +6,7 @@ import type { Database, NewUser, User } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import { formatDateTime } from '../time.ts';
 import { hashPassword } from './password.ts';
+import { creditPoints } from '../domain/points/ledger.ts';
 
 const MEMBER_TYPE = { tourist: '游客', account: '普通会员' } as const;
 
@@ -49,7 +50,8 @@ export async function createUser(
         appleSub: input.appleSub ?? null,
         isTourist: input.tourist ? 1 : 0,
         memberType: input.tourist ? MEMBER_TYPE.tourist : MEMBER_TYPE.account,
-        points: input.tourist ? ctx.settings.welcomePoints.tourist : ctx.settings.welcomePoints.account,
+        // The welcome gift comes through the ledger below.
+        points: 0,
         permissions: '[]',
         isAgent: 0,
         hasCustomerCard: 0,
@@ -62,7 +64,9 @@ export async function createUser(
       .returningAll()
       .executeTakeFirstOrThrow();
     await trx.insertInto('memberSpaces').values({ userId: user.id, type: 'MY_SPACE', name: '我的空间', createdAt: now }).execute();
-    return user;
+    const gift = input.tourist ? ctx.settings.welcomePoints.tourist : ctx.settings.welcomePoints.account;
+    await creditPoints(trx, { userId: user.id, points: gift, kind: 'gift', ref: `welcome:${user.id}`, note: 'welcome gift', now });
+    return { ...user, points: gift };
   });
 }
 

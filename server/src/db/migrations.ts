@@ -3,6 +3,7 @@
  * never edited: add a new one. Later features add their tables in migrations of their own.
  */
 import { sql, type Kysely, type Migration } from 'kysely';
+import { m002_points_ledger } from './migrations/002_points_ledger.ts';
 
 // Migrations see the database untyped: the typed schema describes the latest state only.
 type AnyDb = Kysely<any>;
@@ -160,7 +161,11 @@ const m001_foundation: Migration = {
   },
 };
 
-/** Name to migration, applied in name order. */
+/**
+ * Name to migration, applied in name order. Each later migration is a file of its own under
+ * migrations/, named after its number and what it adds.
+ */
 export const migrations: Record<string, Migration> = {
   '001_foundation': m001_foundation,
+  '002_points_ledger': m002_points_ledger,
 };

@@ -144,6 +144,18 @@ export interface MetaTable {
   value: string;
 }
 
+export interface PointsLedgerTable {
+  id: Generated<number>;
+  userId: number;
+  /** Positive for a gift, reward or refund; negative for a charge. */
+  amount: number;
+  kind: string;
+  /** What the movement is for; at most one movement of a kind per ref. */
+  ref: string | null;
+  note: Generated<string>;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   memberSpaces: MemberSpacesTable;
@@ -158,6 +170,7 @@ export interface Database {
   shares: SharesTable;
   websiteLinks: WebsiteLinksTable;
   meta: MetaTable;
+  pointsLedger: PointsLedgerTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,0 +1,121 @@
+/**
+ * Points move only through the ledger. `users.points` is the balance kept beside it in the same
+ * transaction, so it always equals the sum of the account's entries and never goes below zero.
+ * A movement with a `ref` happens at most once per kind: charging or refunding a task twice is a no-op.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+export type Db = Kysely<Database> | Transaction<Database>;
+
+/** The kinds of movement. Charges are negative, everything else positive. */
+export type LedgerKind = 'gift' | 'charge' | 'refund' | 'reward';
+
+export class InsufficientPointsError extends Error {
+  constructor(
+    readonly needed: number,
+    readonly balance: number,
+  ) {
+    super('积分不足');
+  }
+}
+
+export interface Movement {
+  userId: number;
+  /** Points, a positive whole number (0 moves nothing and writes nothing). */
+  points: number;
+  kind: LedgerKind;
+  /** "task:12", "chat:<id>", "invite:<userId>" ...; null for movements that may repeat. */
+  ref?: string | null;
+  note?: string;
+  now: number;
+}
+
+async function alreadyMoved(db: Db, kind: LedgerKind, ref: string | null | undefined): Promise<boolean> {
+  if (ref == null) return false;
+  const row = await db.selectFrom('pointsLedger').select('id').where('kind', '=', kind).where('ref', '=', ref).executeTakeFirst();
+  return row !== undefined;
+}
+
+function checkAmount(points: number): void {
+  if (!Number.isSafeInteger(points) || points < 0) throw new RangeError(`points must be a whole number >= 0, got ${points}`);
+}
+
+/**
+ * Takes `points` from the account. Throws `InsufficientPointsError` when the balance is short (nothing is
+ * written). Returns false when this ref was charged already. Run it inside the transaction that queues
+ * what is paid for, so a charge never stands without its task.
+ */
+export async function chargePoints(db: Db, m: Movement): Promise<boolean> {
+  checkAmount(m.points);
+  if (await alreadyMoved(db, 'charge', m.ref)) return false;
+  if (m.points > 0) {
+    const updated = await db
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '-', m.points) }))
+      .where('id', '=', m.userId)
+      .where('points', '>=', m.points)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw new InsufficientPointsError(m.points, await balanceOf(db, m.userId));
+  }
+  await db
+    .insertInto('pointsLedger')
+    .values({ userId: m.userId, amount: -m.points, kind: 'charge', ref: m.ref ?? null, note: m.note ?? '', createdAt: m.now })
+    .execute();
+  return true;
+}
+
+/** Adds points (gift, reward). Returns false when this kind and ref were paid already. */
+export async function creditPoints(db: Db, m: Movement & { kind: Exclude<LedgerKind, 'charge' | 'refund'> }): Promise<boolean> {
+  return addPoints(db, m);
+}
+
+/**
+ * Gives back what `chargeRef` was charged, once: a second refund, or a refund of a ref that was never
+ * charged, moves nothing and returns 0. Returns the points given back.
+ */
+export async function refundCharge(db: Db, input: { userId: number; chargeRef: string; note?: string; now: number }): Promise<number> {
+  const charge = await db
+    .selectFrom('pointsLedger')
+    .select(['amount', 'userId'])
+    .where('kind', '=', 'charge')
+    .where('ref', '=', input.chargeRef)
+    .executeTakeFirst();
+  if (!charge || charge.userId !== input.userId) return 0;
+  const points = -charge.amount;
+  const moved = await addPoints(db, { userId: input.userId, points, kind: 'refund', ref: input.chargeRef, note: input.note, now: input.now });
+  return moved ? points : 0;
+}
+
+async function addPoints(db: Db, m: Movement): Promise<boolean> {
+  checkAmount(m.points);
+  if (await alreadyMoved(db, m.kind, m.ref)) return false;
+  await db
+    .insertInto('pointsLedger')
+    .values({ userId: m.userId, amount: m.points, kind: m.kind, ref: m.ref ?? null, note: m.note ?? '', createdAt: m.now })
+    .execute();
+  if (m.points > 0) {
+    await db
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', m.points) }))
+      .where('id', '=', m.userId)
+      .execute();
+  }
+  return true;
+}
+
+/** The account's balance (0 for an unknown account). */
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst();
+  return row?.points ?? 0;
+}
+
+/** The sum of the account's ledger entries; equals `balanceOf` (tests check it). */
+export async function ledgerSum(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('pointsLedger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('sum'))
+    .where('userId', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.sum);
+}
