@@ -245,6 +245,13 @@ export interface Media {
   imageInfo(src: string): Promise<Outcome<{ width: number; height: number }>>;
   /** Full-screen preview of pictures. */
   previewImages(options: { urls: string[]; current?: number }): void;
+  /**
+   * Compresses a local picture with a quality from 0 to 100 (JPEG and WebP; other kinds keep their
+   * pixels); the result is a new temporary file that takes the place of the given one.
+   */
+  compressImage(path: string, quality: number): Promise<Outcome<{ path: string }>>;
+  /** Reads a local file as a data URL. */
+  readAsDataUrl(path: string): Promise<Outcome<{ dataUrl: string }>>;
 }
 
 // ---------------------------------------------------------------- clipboard
@@ -293,9 +300,65 @@ export interface WeChatShareOptions {
   customerUrl?: string;
 }
 
+/** What the system share sheet is given. */
+export interface SystemShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
 export interface Share {
   /** `code` -8 means WeChat is not installed. */
   shareWeChat(options: WeChatShareOptions): Promise<Outcome | { ok: false; code: number; reason: string }>;
+  /** The share services the phone offers ("weixin" inside a native shell with WeChat; none on the web). */
+  providers(): Promise<Outcome<{ providers: string[] }>>;
+  /** Whether the platform has a system share sheet for these options. */
+  canShareSystem(options: SystemShareOptions): boolean;
+  /** Opens the system share sheet; `reason` "cancel" when the user closed it without sharing. */
+  shareSystem(options: SystemShareOptions): Promise<Outcome>;
+  /** The full web address that opens an app path ("/pages-sub/x/x?a=1") for whoever follows it. */
+  webLink(path: string): string;
+}
+
+// ---------------------------------------------------------------- canvas
+
+/** A picture ready to be drawn on a canvas. */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The 2D drawing calls the app makes; coordinates are in the canvas's own units. */
+export interface Painter {
+  fillStyle: string;
+  clear(): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  drawImage(image: CanvasImage, x: number, y: number, width: number, height: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
+  closePath(): void;
+  fill(): void;
+}
+
+export interface Canvas {
+  /** The painter of a canvas element on screen (an element from the page's template); null when it has none. */
+  painter(element: unknown): Painter | null;
+  /** Loads a picture (an address or a local file path) for drawing. */
+  loadImage(src: string): Promise<Outcome<{ image: CanvasImage }>>;
+  /**
+   * Draws on a fresh canvas of `width` × `height` units and exports it as a PNG file of
+   * `fileWidth` × `fileHeight` pixels (the drawing is scaled, not the pixels, so edges stay sharp).
+   * Gives a temporary local file (see `Files`).
+   */
+  exportImage(options: {
+    width: number;
+    height: number;
+    fileWidth: number;
+    fileHeight: number;
+    draw: (painter: Painter) => void;
+  }): Promise<Outcome<{ path: string }>>;
 }
 
 // ---------------------------------------------------------------- update and consent
@@ -337,6 +400,7 @@ export interface Platform {
   clipboard: Clipboard;
   auth: Auth;
   share: Share;
+  canvas: Canvas;
   update: AppUpdate;
   consent: Consent;
 }

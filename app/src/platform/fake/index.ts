@@ -17,6 +17,7 @@ import type {
   HttpOutcome,
   HttpResponse,
   Insets,
+  Painter,
   PickedFile,
   Platform,
   PlatformName,
@@ -25,6 +26,7 @@ import type {
   RequestOptions,
   UploadInterceptor,
   UploadOptions,
+  SystemShareOptions,
   UploadResponse,
   WeChatShareOptions,
 } from '../types.ts';
@@ -330,10 +332,81 @@ export class FakeAuth {
 export class FakeShare {
   readonly shares: WeChatShareOptions[] = [];
   result: { ok: true } | { ok: false; code: number; reason: string } = { ok: true };
+  /** Share services of the phone; a native shell with WeChat has "weixin". */
+  providerList: string[] = [];
+  /** Whether a system share sheet exists. */
+  hasSheet = false;
+  readonly sheetShares: SystemShareOptions[] = [];
+  sheetResult: { ok: true } | { ok: false; reason: string } = { ok: true };
   readonly api: Platform['share'] = {
     shareWeChat: async (o) => {
       this.shares.push(o);
       return this.result;
+    },
+    providers: async () => ({ ok: true, providers: [...this.providerList] }),
+    canShareSystem: () => this.hasSheet,
+    webLink: (path) => `https://app.test${path}`,
+    shareSystem: async (o) => {
+      if (!this.hasSheet) return { ok: false, reason: 'unsupported' };
+      this.sheetShares.push(o);
+      return this.sheetResult;
+    },
+  };
+}
+
+/** One drawing call a fake painter received. */
+export type PaintCall = [op: string, ...args: Array<number | string>];
+
+/** A painter that records its calls (fill colours as `['fillStyle', colour]`). */
+export function recordingPainter(calls: PaintCall[] = []): Painter & { calls: PaintCall[] } {
+  let fill = '#000000';
+  return {
+    calls,
+    get fillStyle() {
+      return fill;
+    },
+    set fillStyle(v: string) {
+      fill = v;
+      calls.push(['fillStyle', v]);
+    },
+    clear: () => void calls.push(['clear']),
+    fillRect: (x, y, w, h) => void calls.push(['fillRect', x, y, w, h]),
+    drawImage: (img, x, y, w, h) => void calls.push(['drawImage', img.width, img.height, x, y, w, h]),
+    beginPath: () => void calls.push(['beginPath']),
+    moveTo: (x, y) => void calls.push(['moveTo', x, y]),
+    lineTo: (x, y) => void calls.push(['lineTo', x, y]),
+    bezierCurveTo: (a, b, c, d, x, y) => void calls.push(['bezierCurveTo', a, b, c, d, x, y]),
+    closePath: () => void calls.push(['closePath']),
+    fill: () => void calls.push(['fill']),
+  };
+}
+
+export class FakeCanvas {
+  /** Painters handed out for on-screen canvases, in order. */
+  readonly painters: Array<Painter & { calls: PaintCall[] }> = [];
+  /** Picture sizes by address; unknown addresses load as 100 × 100. */
+  imageSizes = new Map<string, { width: number; height: number }>();
+  failLoad = new Set<string>();
+  readonly exports: Array<{ width: number; height: number; fileWidth: number; fileHeight: number; calls: PaintCall[]; path: string }> = [];
+  exportFails = false;
+  readonly api: Platform['canvas'] = {
+    painter: () => {
+      const p = recordingPainter();
+      this.painters.push(p);
+      return p;
+    },
+    loadImage: async (src) => {
+      if (this.failLoad.has(src)) return { ok: false, reason: 'loadImage:fail' };
+      const size = this.imageSizes.get(src) ?? { width: 100, height: 100 };
+      return { ok: true, image: { ...size } };
+    },
+    exportImage: async ({ width, height, fileWidth, fileHeight, draw }) => {
+      if (this.exportFails) return { ok: false, reason: 'canvasToTempFilePath:fail' };
+      const calls: PaintCall[] = [];
+      draw(recordingPainter(calls));
+      const path = `tmp://export-${this.exports.length + 1}.png`;
+      this.exports.push({ width, height, fileWidth, fileHeight, calls, path });
+      return { ok: true, path };
     },
   };
 }
@@ -343,6 +416,11 @@ export class FakeMedia {
   saveResult: { ok: true } | { ok: false; reason: string } = { ok: true };
   picked: PickedFile[] = [];
   readonly previews: Array<{ urls: string[]; current?: number }> = [];
+  /** Sizes `imageInfo` answers, by address (others: 100 × 100, or a failure with `imageInfoFails`). */
+  imageSizes = new Map<string, { width: number; height: number }>();
+  imageInfoFails = false;
+  readonly compressed: Array<{ path: string; quality: number }> = [];
+  compressFails = false;
   readonly api: Platform['media'] = {
     chooseImages: async ({ count }) => (this.picked.length ? { ok: true, files: this.picked.slice(0, count) } : { ok: false, reason: 'chooseImage:fail cancel' }),
     saveImageToAlbum: async (path) => {
@@ -353,8 +431,16 @@ export class FakeMedia {
       this.saved.push(path);
       return this.saveResult;
     },
-    imageInfo: async () => ({ ok: true, width: 100, height: 100 }),
+    imageInfo: async (src) => {
+      const size = this.imageSizes.get(src);
+      return size ? { ok: true, ...size } : this.imageInfoFails ? { ok: false, reason: 'getImageInfo:fail' } : { ok: true, width: 100, height: 100 };
+    },
     previewImages: (o) => void this.previews.push(o),
+    compressImage: async (path, quality) => {
+      this.compressed.push({ path, quality });
+      return this.compressFails ? { ok: false, reason: 'compressImage:fail' } : { ok: true, path };
+    },
+    readAsDataUrl: async (path) => ({ ok: true, dataUrl: `data:image/png;base64,\r\n${btoa(path)}` }),
   };
 }
 
@@ -368,6 +454,7 @@ export interface FakePlatform {
   app: FakeApp;
   auth: FakeAuth;
   share: FakeShare;
+  canvas: FakeCanvas;
   media: FakeMedia;
   clipboard: { text: string; fail: boolean };
   updateChecks: Array<{ userRequested: boolean; color: string; image: string }>;
@@ -393,6 +480,7 @@ export function installFakePlatform(options: { screens?: ScreenTable; storage?: 
   const app = new FakeApp();
   const auth = new FakeAuth();
   const share = new FakeShare();
+  const canvas = new FakeCanvas();
   const media = new FakeMedia();
   const clipboard = { text: '', fail: false };
   const updateChecks: FakePlatform['updateChecks'] = [];
@@ -432,9 +520,10 @@ export function installFakePlatform(options: { screens?: ScreenTable; storage?: 
     },
     auth: auth.api,
     share: share.api,
+    canvas: canvas.api,
     update: { check: async (o) => void updateChecks.push(o) },
     consent: { ensure: async (texts) => void consents.push(texts) },
   };
   installPlatform(impl);
-  return { platform: impl, http, storage, navigation, feedback, device, app, auth, share, media, clipboard, updateChecks, consents };
+  return { platform: impl, http, storage, navigation, feedback, device, app, auth, share, canvas, media, clipboard, updateChecks, consents };
 }

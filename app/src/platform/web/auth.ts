@@ -1,4 +1,4 @@
-import type { Auth, Share } from '../types.ts';
+import type { Auth } from '../types.ts';
 
 /** A browser has no WeChat or Apple sign-in of its own: no provider is offered, no app is installed. */
 export function createWebAuth(): Auth {
@@ -9,11 +9,5 @@ export function createWebAuth(): Auth {
     hasAppleSignOut: () => false,
     appleSignOut: async () => ({ ok: false, reason: 'Apple 登录不可用' }),
     isAppInstalled: () => false,
-  };
-}
-
-export function createWebShare(): Share {
-  return {
-    shareWeChat: async () => ({ ok: false, code: -8, reason: '客户端未安装' }),
   };
 }

@@ -11,7 +11,9 @@ import { createWebFeedback } from './feedback.ts';
 import { createWebDevice } from './device.ts';
 import { createWebApp } from './app.ts';
 import { createWebClipboard } from './clipboard.ts';
-import { createWebAuth, createWebShare } from './auth.ts';
+import { createWebAuth } from './auth.ts';
+import { createWebShare } from './share.ts';
+import { createWebCanvas } from './canvas.ts';
 import { createWebUpdate } from './update.ts';
 import { createWebConsent } from './consent.ts';
 import { createWebMedia } from './media.ts';
@@ -51,6 +53,7 @@ export function installWebPlatform(screens: ScreenTable, version: string): Platf
     clipboard: createWebClipboard(),
     auth: createWebAuth(),
     share: createWebShare(),
+    canvas: createWebCanvas(files),
     update: createWebUpdate(version),
     consent: createWebConsent(device, storage, app),
   });

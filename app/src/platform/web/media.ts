@@ -61,5 +61,36 @@ export function createWebMedia(files: Files): Media {
     previewImages({ urls, current = 0 }) {
       showImagePreview({ images: urls, startPosition: current, closeable: true });
     },
+    async compressImage(path, quality) {
+      const blob = files.get(path);
+      if (!blob) return { ok: false, reason: 'compressImage:fail 文件不存在' };
+      // Only lossy kinds have a quality; a PNG keeps its exact pixels (masks stay black and white).
+      if (blob.type !== 'image/jpeg' && blob.type !== 'image/webp') return { ok: true, path };
+      try {
+        const bitmap = await createImageBitmap(blob);
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, blob.type, Math.min(1, Math.max(0, quality / 100))));
+        if (!out) return { ok: false, reason: 'compressImage:fail' };
+        const next = files.add(out, (blob as File).name);
+        files.remove(path);
+        return { ok: true, path: next };
+      } catch (err) {
+        return { ok: false, reason: `compressImage:fail ${(err as Error)?.message ?? err}` };
+      }
+    },
+    readAsDataUrl(path) {
+      const blob = files.get(path);
+      if (!blob) return Promise.resolve({ ok: false, reason: 'readFile:fail 文件不存在' });
+      return new Promise((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve({ ok: true, dataUrl: String(reader.result) });
+        reader.onerror = () => resolve({ ok: false, reason: 'readFile:fail' });
+        reader.readAsDataURL(blob);
+      });
+    },
   };
 }
