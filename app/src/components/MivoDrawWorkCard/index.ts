@@ -1,0 +1,1 @@
+export { default as MivoDrawWorkCard } from './MivoDrawWorkCard.vue';

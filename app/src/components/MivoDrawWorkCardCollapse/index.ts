@@ -1,0 +1,1 @@
+export { default as MivoDrawWorkCardCollapse } from './MivoDrawWorkCardCollapse.vue';

@@ -1,0 +1,2 @@
+export { default as MivoNumberInput } from './MivoNumberInput.vue';
+export { settleNumber } from './numberRule.ts';

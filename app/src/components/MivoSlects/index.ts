@@ -1,0 +1,1 @@
+export { default as MivoSlects } from './MivoSlects.vue';

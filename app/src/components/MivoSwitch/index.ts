@@ -1,0 +1,1 @@
+export { default as MivoSwitch } from './MivoSwitch.vue';

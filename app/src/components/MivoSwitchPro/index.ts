@@ -1,0 +1,1 @@
+export { default as MivoSwitchPro } from './MivoSwitchPro.vue';

@@ -1,0 +1,59 @@
+/**
+ * The translation every prompt field uses. It never fails towards its caller: whatever goes wrong,
+ * the caller gets the source text back (after a toast), so a field keeps what the user typed.
+ */
+import { platform } from '@/platform/index.ts';
+import { toastFailure } from '@/api/failure.ts';
+import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { useTranslateLocalStore } from '@/stores/modules/translateLocal/index.ts';
+import { translateApi } from './api.ts';
+
+export type TranslateLang = 'zhToEn' | 'enToZh';
+
+const CHINESE = /[\u4E00-\u9FA5]/;
+
+/** Whether the text has at least one character from U+4E00 to U+9FA5. */
+export function containsChinese(text: string | null | undefined): boolean {
+  return typeof text === 'string' && CHINESE.test(text);
+}
+
+const TEXT_LOGIN_FIRST = '请先登录';
+const TEXT_TRANSLATING = '翻译中...';
+const TEXT_ERROR = '翻译错误';
+
+export async function translate(text: string, lang: TranslateLang): Promise<string> {
+  const chinese = containsChinese(text);
+  // Nothing to translate in this direction.
+  if ((chinese && lang === 'enToZh') || (!chinese && lang === 'zhToEn')) return text;
+
+  if (useUserInfoStore().userInfo.isTourist) {
+    platform.feedback.toast({ title: TEXT_LOGIN_FIRST, icon: 'none' });
+    return text;
+  }
+
+  platform.feedback.showLoading({ title: TEXT_TRANSLATING });
+  const cache = useTranslateLocalStore();
+  const cached = cache.getValueByKey(text);
+  if (cached) {
+    platform.feedback.hideLoading();
+    return cached;
+  }
+
+  let answer: unknown;
+  try {
+    answer = (await translateApi(text, lang)).data;
+  } catch (e) {
+    // The toast takes the place of the indicator.
+    toastFailure(e, TEXT_ERROR);
+    return text;
+  }
+  platform.feedback.hideLoading();
+
+  const rightDirection = typeof answer === 'string' && answer.trim() !== '' && (lang === 'zhToEn' ? !containsChinese(answer) : containsChinese(answer));
+  if (rightDirection) {
+    cache.addText(text, answer as string);
+    return answer as string;
+  }
+  platform.feedback.toast({ title: TEXT_ERROR, icon: 'none' });
+  return text;
+}
