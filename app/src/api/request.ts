@@ -4,6 +4,7 @@
  * which the platform runs before each of them; the answer envelope and the failures every screen
  * shares are handled here, the rest is the caller's.
  */
+import { route, routeUrl } from '@/pages.ts';
 import type { Envelope } from '@morvane/contract';
 import { AuthCode, ResultCode, isSuccessCode } from '@morvane/contract';
 import { platform } from '@/platform/index.ts';
@@ -23,7 +24,6 @@ export type { Envelope };
 /** Every request and upload is aborted after this long, whatever the caller asked for. */
 export const REQUEST_TIMEOUT_MS = 10000;
 
-const LOGIN_ROUTE = '/pages-sub/login/login';
 const TEXT_LOGIN = '请登录';
 const TEXT_REQUEST_ERROR = '请求错误';
 const TEXT_NETWORK_ERROR = '网络错误，换个网络试试';
@@ -123,7 +123,7 @@ function toast(title: string): void {
 }
 
 function toLogin(): void {
-  void platform.navigation.push(LOGIN_ROUTE).then(() => toast(TEXT_LOGIN));
+  void platform.navigation.push(routeUrl(route.login)).then(() => toast(TEXT_LOGIN));
 }
 
 function isHttpOk(status: number): boolean {
@@ -135,7 +135,7 @@ function isHttpOk(status: number): boolean {
  * say success; otherwise rejects (with the envelope, the HTTP response, the body or the platform's
  * failure record, by outcome).
  */
-export async function apiRequest<T = any>(descriptor: RequestDescriptor): Promise<Envelope<T>> {
+export async function apiRequest<T = unknown>(descriptor: RequestDescriptor): Promise<Envelope<T>> {
   const options: RequestOptions = {
     url: descriptor.url,
     method: (descriptor.method ?? 'GET') as HttpMethod,
@@ -172,7 +172,7 @@ export async function apiRequest<T = any>(descriptor: RequestDescriptor): Promis
 }
 
 /** A GET (by default) through `apiRequest`; `data` becomes query parameters. */
-export function apiGet<T = any>(
+export function apiGet<T = unknown>(
   url: string,
   data?: object,
   header?: Record<string, string>,
@@ -182,7 +182,7 @@ export function apiGet<T = any>(
 }
 
 /** A POST (by default) through `apiRequest`; `data` becomes the JSON body. */
-export function apiPost<T = any>(
+export function apiPost<T = unknown>(
   url: string,
   data?: object,
   header?: Record<string, string>,
@@ -203,7 +203,7 @@ function parseText(text: string): unknown {
  * One multipart upload. Resolves with the decoded envelope on success; every failure rejects with the
  * envelope (or the raw body when it is not one), and only a missing answer shows a toast.
  */
-export async function apiUpload<T = any>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
+export async function apiUpload<T = unknown>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
   const options: UploadOptions = {
     url: descriptor.url,
     filePath: descriptor.filePath,

@@ -2,6 +2,7 @@
  * The session operations: guest login, completing a login, logout, the token check at launch and the
  * handling of an expired token. The service client reaches the last one through `bindSession`.
  */
+import { route, routeUrl } from '@/pages.ts';
 import type { LogoutData, TouristLoginBody, TouristLoginData } from '@morvane/contract';
 import { apiPost, bindSession } from '@/api/request.ts';
 import { platform } from '@/platform/index.ts';
@@ -15,8 +16,6 @@ export const touristLoginApi = (body: TouristLoginBody) => apiPost<TouristLoginD
 /** POST /chat-api/user/loginOut: ends the session on the service; `data` true when it did. */
 export const loginOutApi = () => apiPost<LogoutData>('/chat-api/user/loginOut');
 
-const LOGIN_ROUTE = 'pages-sub/login/login';
-const HOME_URL = '/pages/index/index';
 /** How long further HTTP 401 answers are ignored after one expiry handling has ended. */
 export const TOKEN_EXPIRED_GUARD_MS = 1000;
 
@@ -97,8 +96,8 @@ export async function tokenExpired(): Promise<void> {
     const userStore = useUserInfoStore();
     if (!tokenStore.token || userStore.userInfo.isTourist) {
       const top = platform.navigation.top();
-      if (top && top.route !== LOGIN_ROUTE) {
-        await platform.navigation.push('/' + LOGIN_ROUTE);
+      if (top && top.route !== route.login) {
+        await platform.navigation.push(routeUrl(route.login));
         tokenStore.removeToken();
       }
       return;
@@ -112,7 +111,7 @@ export async function tokenExpired(): Promise<void> {
       showCancel: true,
     });
     // The guard counts from the dialog's close; what the choice starts runs beside it.
-    if (confirm) void platform.navigation.push('/' + LOGIN_ROUTE);
+    if (confirm) void platform.navigation.push(routeUrl(route.login));
     else void continueAsGuest();
   } catch (err) {
     console.warn('[useLogin] token expiry handling failed', err);
@@ -128,7 +127,7 @@ async function continueAsGuest(): Promise<void> {
     // The client has shown its toast; the home screen still opens, and works without a token.
     console.warn('[useLogin] guest login after expiry failed', err);
   }
-  await platform.navigation.relaunch(HOME_URL);
+  await platform.navigation.relaunch(routeUrl(route.index));
 }
 
 /** The session operations, for screens. */

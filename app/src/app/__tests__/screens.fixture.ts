@@ -1,7 +1,12 @@
 // A small screen table for the foundation's tests (which never render screens), so they do not depend
 // on every screen of the app being importable. Use with:
 //   vi.mock('@/pages.ts', () => import('@/app/__tests__/screens.fixture.ts'));
+import { vi } from 'vitest';
 import type { ScreenTable } from '@/platform/navigation/screens.ts';
+
+// Routes by name stay the real ones; only the table of screens to open is small.
+const actual = await vi.importActual<typeof import('@/pages.ts')>('@/pages.ts');
+export const { route, routeUrl, entryRoute, appTitle } = actual;
 
 const blank = async () => ({ default: { render: () => null } });
 

@@ -1,16 +1,15 @@
+import { route, routeUrl } from '@/pages.ts';
 import { platform } from '@/platform/index.ts';
 import { touristLogin } from '@/hooks/useLogin.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 
-const HOME_URL = '/pages/index/index';
-const BIND_PHONE_URL = '/pages-sub/userset/phone';
 
 /** Back to the screen below; a login screen opened alone (from a link) leads to the square. */
 async function goBack(): Promise<void> {
   if (platform.navigation.stack().length > 1) await platform.navigation.back(1);
-  else await platform.navigation.switchTab(HOME_URL);
+  else await platform.navigation.switchTab(routeUrl(route.index));
 }
 
 /**
@@ -34,7 +33,7 @@ export async function leaveCheck(navigate: boolean): Promise<void> {
     if (!useUserInfoStore().userInfo.isTourist) platform.feedback.toast({ title: '登录成功', icon: 'success', mask: true });
     return;
   }
-  await platform.navigation.replace(BIND_PHONE_URL);
+  await platform.navigation.replace(routeUrl(route.usersetPhone));
   platform.feedback.toast({ title: '请绑定手机号', icon: 'none' });
 }
 

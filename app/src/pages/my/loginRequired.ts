@@ -1,7 +1,7 @@
+import { route, routeUrl } from '@/pages.ts';
 import { platform } from '@/platform/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 
-const LOGIN_URL = '/pages-sub/login/login';
 
 /**
  * Opens `target` for a signed-in user; sends a tourist to the login screen instead and, once it is
@@ -9,7 +9,7 @@ const LOGIN_URL = '/pages-sub/login/login';
  */
 export async function goWithLogin(target: string, text = '请先登录'): Promise<void> {
   if (useUserInfoStore().userInfo.isTourist) {
-    await platform.navigation.push(LOGIN_URL);
+    await platform.navigation.push(routeUrl(route.login));
     platform.feedback.toast({ title: text, icon: 'none' });
     return;
   }

@@ -1,7 +1,6 @@
-import type { Envelope } from '@morvane/contract';
+import type { Envelope, TokenData } from '@morvane/contract';
 import { platform } from '@/platform/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
-import type { TokenAnswer } from '../api.ts';
 
 export const TEXT_LOGIN_FAILED = '登录失败';
 export const TEXT_TICK_AGREEMENT = '请阅读并勾选用户协议';
@@ -28,7 +27,7 @@ function isEnvelope(value: unknown): value is { code: number; message?: unknown 
  * other failure shows the fixed text.
  */
 export async function runLogin(
-  call: () => Promise<Envelope<TokenAnswer>>,
+  call: () => Promise<Envelope<TokenData>>,
   options: { failureMessage?: boolean } = {},
 ): Promise<boolean> {
   try {
