@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when its build is missing or older than its sources, then starts the
-// reference service, which serves the app, the API, the files and the material pictures on one origin.
-import { spawnSync, spawn } from 'node:child_process';
+// `npm start`: builds the app when its build is missing or older than its sources, compiles the
+// reference service to JavaScript when that is stale, then runs the service in this very process, so
+// `npm start` is one plain `node` process serving the app, the API, the files and the material
+// pictures on one origin. Signals reach the service directly: SIGINT (Ctrl-C) and SIGTERM close it
+// cleanly. The builds run as child processes that end before the service starts, so none of their
+// memory stays, and a signal during a build is passed on to it.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -21,7 +25,7 @@ function newestMtime(path) {
   return newest;
 }
 
-function buildIsStale() {
+function appBuildIsStale() {
   if (!existsSync(dist)) return true;
   const built = statSync(dist).mtimeMs;
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p)).filter(existsSync);
@@ -29,16 +33,38 @@ function buildIsStale() {
   return sources.some((p) => newestMtime(p) > built);
 }
 
-if (process.env.SKIP_BUILD !== '1' && buildIsStale()) {
+/** Runs a build step as a child; a signal meanwhile goes to it, and this process ends with it. */
+function run(args, cwd) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd, stdio: 'inherit', env: process.env });
+    const forward = (sig) => child.kill(sig);
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+    for (const sig of signals) process.on(sig, forward);
+    child.on('exit', (code, signal) => {
+      for (const sig of signals) process.off(sig, forward);
+      if (signal) process.exit(1);
+      resolve(code ?? 1);
+    });
+  });
+}
+
+if (process.env.SKIP_BUILD !== '1' && appBuildIsStale()) {
   console.log('Building the app (first start or changed sources)...');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
+  const code = await run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], app);
+  if (code !== 0) {
     console.error('The app build failed; see the messages above.');
-    process.exit(r.status ?? 1);
+    process.exit(code);
   }
 }
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
+const { serverBuildIsStale, serverEntry } = await import('./build-server.mjs');
+if (serverBuildIsStale()) {
+  const code = await run([join(root, 'scripts', 'build-server.mjs')], root);
+  if (code !== 0) {
+    console.error('Compiling the service failed; see the messages above.');
+    process.exit(code);
+  }
+}
+
+process.setSourceMapsEnabled(true);
+await import(pathToFileURL(serverEntry).href);

@@ -2,11 +2,17 @@
  * `npm start`: reads the settings from the environment, prepares DATA_DIR, builds the service, listens.
  * A setting that cannot work (port in use, unwritable DATA_DIR, bad value) ends the start with one
  * line saying what to change.
+ *
+ * The seed (migrations, demo content, pictures, the demo account's password hash) runs first in a
+ * child process of this same script that ends when it is done, so the memory it takes (the picture
+ * engine's buffers, scrypt's 128 MB) is given back before the service starts listening.
  */
+import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp, DB_FILE_NAME } from './app.ts';
 import { SettingsError, settingsFromEnv, type Settings } from './settings.ts';
 
@@ -15,9 +21,14 @@ function fail(line: string): never {
   process.exit(1);
 }
 
+const SEED_PHASE = 'MORVANE_SEED_PHASE';
+
+/** Longest wait for in-flight requests at a stop before the process ends anyway. */
+const STOP_DEADLINE_MS = 10_000;
+
 function prepareDataDir(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     accessSync(dir, constants.W_OK);
     const probe = path.join(dir, `.write-test-${process.pid}`);
     writeFileSync(probe, '');
@@ -48,7 +59,48 @@ function displayUrl(host: string, port: number): string {
   return `http://${shown}:${port}/`;
 }
 
+/**
+ * Runs this script again as the seed phase and waits for it; a signal meanwhile goes to it. The child
+ * prints its own one-line failure, so this process only passes its exit code on.
+ */
+function seedInChild(): Promise<void> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+      env: { ...process.env, [SEED_PHASE]: '1' },
+      stdio: 'inherit',
+    });
+    const forward = (sig: NodeJS.Signals) => child.kill(sig);
+    const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+    for (const sig of signals) process.on(sig, forward);
+    child.on('exit', (code, signal) => {
+      for (const sig of signals) process.off(sig, forward);
+      if (signal || code !== 0) process.exit(code || 1);
+      resolve();
+    });
+  });
+}
+
+async function open(settings: Settings, seed: boolean): Promise<Awaited<ReturnType<typeof buildApp>>> {
+  try {
+    return await buildApp({
+      dbPath: path.join(settings.dataDir, DB_FILE_NAME),
+      dataDir: settings.dataDir,
+      settings,
+      logger: { level: settings.logLevel },
+      seed,
+    });
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    if (e.code === 'EACCES' || e.code === 'EROFS' || e.code === 'SQLITE_READONLY' || e.code === 'SQLITE_CANTOPEN') {
+      fail(`数据目录 ${settings.dataDir} 无法写入（${e.code}）：请设置 DATA_DIR=... 指向一个可写的文件夹 (DATA_DIR is not writable: set DATA_DIR to a writable folder)`);
+    }
+    fail(`启动失败 (start failed): ${e.message}`);
+  }
+}
+
 async function main(): Promise<void> {
+  // Everything the service writes (database, uploads, results) is for its own user only.
+  process.umask(0o077);
   let settings: Settings;
   try {
     settings = settingsFromEnv(process.env);
@@ -58,23 +110,16 @@ async function main(): Promise<void> {
   }
 
   prepareDataDir(settings.dataDir);
-  await checkPortFree(settings.host, settings.port);
 
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  try {
-    app = await buildApp({
-      dbPath: path.join(settings.dataDir, DB_FILE_NAME),
-      dataDir: settings.dataDir,
-      settings,
-      logger: { level: settings.logLevel },
-    });
-  } catch (err) {
-    const e = err as NodeJS.ErrnoException;
-    if (e.code === 'EACCES' || e.code === 'EROFS' || e.code === 'SQLITE_READONLY' || e.code === 'SQLITE_CANTOPEN') {
-      fail(`数据目录 ${settings.dataDir} 无法写入（${e.code}）：请设置 DATA_DIR=... 指向一个可写的文件夹 (DATA_DIR is not writable: set DATA_DIR to a writable folder)`);
-    }
-    fail(`启动失败 (start failed): ${e.message}`);
+  if (process.env[SEED_PHASE] === '1') {
+    const seeded = await open(settings, true);
+    await seeded.close();
+    process.exit(0);
   }
+
+  await checkPortFree(settings.host, settings.port);
+  await seedInChild();
+  const app = await open(settings, false);
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -104,18 +149,21 @@ async function main(): Promise<void> {
     process.stdout.write(`The app is not built yet (${settings.appDistDir} is missing): run \`npm run build\`, then start again.\n`);
   }
 
+  // A stop refuses new requests (503), lets the ones in flight finish, closes the database and ends
+  // the process, at the latest after the deadline. At Ctrl-C the signal comes twice (from the terminal
+  // and passed on by npm): the second one changes nothing.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => stop(sig));
 }
 
 main().catch((err: unknown) => fail(`启动失败 (start failed): ${err instanceof Error ? err.message : String(err)}`));
