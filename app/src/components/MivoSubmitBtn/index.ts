@@ -1,0 +1,1 @@
+export { default as MivoSubmitBtn } from './MivoSubmitBtn.vue';

@@ -1,0 +1,1 @@
+export { default as MivoSubmitDrawBtn } from './MivoSubmitDrawBtn.vue';

@@ -1,0 +1,87 @@
+/**
+ * The one submission routine of every generation screen: posts under a blocking indicator, judges the
+ * service's answer, takes the user to the works tab and refreshes the points.
+ */
+import type { Envelope } from '@morvane/contract';
+import { apiPost } from '@/api/request.ts';
+import { failureMessage, logFailure } from '@/api/failure.ts';
+import { eventBus } from '@/platform/bus.ts';
+import { platform } from '@/platform/index.ts';
+import { route, routeUrl } from '@/pages.ts';
+import { useDrawWorkStore } from '@/stores/modules/drawWork/index.ts';
+import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+
+/** The `data` of a submission answer, as far as the app reads it. */
+export interface SubmitAnswer {
+  code: number;
+  description?: string;
+  result?: string;
+}
+
+/** What a submission came to: accepted (`flag`), or refused with the reason `desc`. */
+export interface SubmitResult {
+  flag: boolean;
+  desc: string;
+}
+
+/** A submit endpoint wrapper. */
+export type SubmitFn<B> = (body: B) => Promise<Envelope<SubmitAnswer>>;
+
+/** Submission codes that mean accepted: queued, waiting for a modal step, waiting behind others. */
+export const ACCEPTED_CODES: readonly number[] = [1, 21, 22];
+
+/** POST /chat-api/midjourney/submit/action: a follow-up on a finished task. */
+export const submitActionApi = (body: object) => apiPost<SubmitAnswer>('/chat-api/midjourney/submit/action', body);
+
+/**
+ * For a tourist: opens the login screen and, once it is shown, says why; true when it did.
+ * Everyone else stays where they are.
+ */
+export function toLoginIfTourist(): boolean {
+  if (!useUserInfoStore().userInfo.isTourist) return false;
+  void platform.navigation.push(routeUrl(route.login)).then(() => platform.feedback.toast({ title: '请先登录', icon: 'none' }));
+  return true;
+}
+
+/** Submits `body` through `submit`; no result for a tourist, who is sent to sign in instead. */
+export async function submitPaintTask<B>(submit: SubmitFn<B>, body: B): Promise<SubmitResult | undefined> {
+  if (toLoginIfTourist()) return undefined;
+  platform.feedback.showLoading({ title: '提交中...' });
+  let result: SubmitResult;
+  let accepted = false;
+  try {
+    const res = await submit(body);
+    const answer = res.data;
+    if (answer && ACCEPTED_CODES.includes(answer.code)) {
+      accepted = true;
+      result = { flag: true, desc: '' };
+    } else {
+      result = { flag: false, desc: answer?.description ?? '' };
+    }
+  } catch (e) {
+    logFailure('submitPaintTask', e);
+    result = { flag: false, desc: failureMessage(e) ?? '提交失败' };
+  }
+  platform.feedback.hideLoading();
+  if (accepted) {
+    if (platform.navigation.top()?.route === route.tasks) {
+      eventBus.emit('initTaskList');
+    } else {
+      void platform.navigation.switchTab(routeUrl(route.tasks)).then(() => platform.feedback.toast({ title: '提交成功', icon: 'success' }));
+    }
+    void useDrawWorkStore().updateDrawingLimit();
+  }
+  return result;
+}
+
+/** A follow-up action; a refusal is shown as a toast. */
+export async function submitTwoTaskAction(body: object): Promise<SubmitResult | undefined> {
+  const result = await submitPaintTask(submitActionApi, body);
+  if (result && !result.flag) platform.feedback.toast({ title: result.desc || '提交失败，请稍后再试', icon: 'none' });
+  return result;
+}
+
+/** The submission operations, for screens that take them as a group. */
+export function useDrawTask() {
+  return { submitPaintTask, submitTwoTaskAction };
+}
