@@ -1,16 +1,20 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 
-/** A prompt-book entry as the service sends it, with the weight the user gives it (at least 1). */
-export interface PromptBookEntry {
+/** A prompt-book entry as the service sends it. */
+export interface PromptBookWire {
   id: number | string;
   imageUrl: string;
   /** The entry's name, shown. */
   question: string;
   /** The fragment added to the prompt. */
   prompt: string;
-  weight: number;
   [field: string]: unknown;
+}
+
+/** An entry as the app keeps it, with the weight the user gives it (whole, at least 1). */
+export interface PromptBookEntry extends PromptBookWire {
+  weight: number;
 }
 
 /** The chosen prompt-book entries, in the order chosen. Not persisted. */

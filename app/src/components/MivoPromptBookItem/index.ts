@@ -1,0 +1,1 @@
+export { default as MivoPromptBookItem } from './MivoPromptBookItem.vue';
