@@ -46,7 +46,7 @@ beforeEach(() => {
 const asked = (path: string) => fake.http.calls(path).map((r) => r.data as { pageNo: number; pageSize: number; categoryCode: string });
 
 async function openPanel<C extends typeof PromptBook | typeof BusinessCase>(component: C) {
-  const w = mountWithApp(component, { props: { show: false, 'onUpdate:show': (v: boolean) => w.setProps({ show: v }) } as never });
+  const w = mountWithApp(component, { props: { show: false, 'onUpdate:show': (v: boolean) => w.setProps({ show: v } as never) } as never });
   await w.setProps({ show: true } as never);
   await flushPromises();
   return w;

@@ -1,0 +1,1 @@
+export { default as NoPrompt } from './NoPrompt.vue';
