@@ -10,3 +10,4 @@ export * from './user.ts';
 export * from './system.ts';
 export * from './square.ts';
 export * from './draw.ts';
+export * from './chat.ts';

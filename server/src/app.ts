@@ -24,6 +24,8 @@ import { squareRoutes } from './routes/square/index.ts';
 import { invitationRoutes } from './routes/invitation/index.ts';
 import { drawRoutes } from './routes/draw/index.ts';
 import { devRoutes } from './routes/dev/index.ts';
+import { chatRoutes } from './routes/chat/index.ts';
+import { createLocalChatProvider, type ChatProvider } from './providers/chat/index.ts';
 
 export interface BuildOptions {
   /** A file path or ":memory:"; default DATA_DIR/morvane.sqlite. */
@@ -44,6 +46,8 @@ export interface BuildOptions {
   codeProvider?: VerificationProvider;
   /** The clock; tests move it to expire codes and tokens. */
   now?: () => number;
+  /** Where chat answers come from (default: the local responder without pauses; main.ts reads the settings). */
+  chatProvider?: ChatProvider;
   /** Write the demo content and pictures (default true). */
   seed?: boolean;
 }
@@ -132,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(invitationRoutes);
   await app.register(drawRoutes);
   await app.register(devRoutes);
+  await app.register(chatRoutes, { provider: options.chatProvider ?? createLocalChatProvider({ delayMs: 0 }) });
 
   const { appBuilt } = await installStatic(app, { filesDir, materialDir, appDistDir: settings.appDistDir });
 

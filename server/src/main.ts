@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, DB_FILE_NAME } from './app.ts';
 import { SettingsError, settingsFromEnv, type Settings } from './settings.ts';
+import { chatProviderFromSettings, type ChatProvider } from './providers/chat/index.ts';
 
 function fail(line: string): never {
   process.stderr.write(`${line}\n`);
@@ -80,13 +81,24 @@ function seedInChild(): Promise<void> {
   });
 }
 
+/** The chat provider the environment names; settings that cannot work end the start. */
+function chatProviderFromEnv(): ChatProvider {
+  try {
+    return chatProviderFromSettings(process.env);
+  } catch (err) {
+    fail(`聊天服务设置有误：${err instanceof Error ? err.message : String(err)} (chat provider settings cannot work)`);
+  }
+}
+
 async function open(settings: Settings, seed: boolean): Promise<Awaited<ReturnType<typeof buildApp>>> {
+  const chatProvider = chatProviderFromEnv();
   try {
     return await buildApp({
       dbPath: path.join(settings.dataDir, DB_FILE_NAME),
       dataDir: settings.dataDir,
       settings,
       logger: { level: settings.logLevel },
+      chatProvider,
       seed,
     });
   } catch (err) {

@@ -156,6 +156,75 @@ export interface PointsLedgerTable {
   createdAt: number;
 }
 
+export interface ChatModesTable {
+  value: string;
+  label: string;
+  ratioDesc: string;
+  /** Points per started thousand tokens; 0 is free. */
+  ratio: number;
+  /** Longest context, in characters of the room's earlier messages. */
+  maxContextChars: number;
+  disabled: number;
+  sort: number;
+}
+
+export interface ChatCategoriesTable {
+  code: string;
+  name: string;
+  sort: number;
+  /** 1: lists the caller's own assistants. */
+  holdsOwn: number;
+}
+
+export interface ChatRobotsTable {
+  id: Generated<number>;
+  robotId: string;
+  /** null: a seeded assistant; otherwise the owner of an own assistant. */
+  userId: number | null;
+  categoryCode: string;
+  avatar: string;
+  nickname: string;
+  remark: string;
+  greet: string;
+  role: string;
+  sort: number;
+  /** When the owner pinned it (0: never); newest pin first. */
+  pinnedAt: number;
+  createdAt: number;
+}
+
+export interface ChatRobotQuestionsTable {
+  id: Generated<number>;
+  robotId: string;
+  question: string;
+}
+
+export interface ChatRoomsTable {
+  id: Generated<number>;
+  roomId: string;
+  userId: number;
+  robotId: string;
+  title: string;
+  totalToken: number;
+  totalPoint: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  messageId: string;
+  roomId: string;
+  userId: number;
+  messageType: 'QUESTION' | 'ANSWER';
+  parentMessageId: string;
+  content: string;
+  status: 'streaming' | 'done' | 'stopped' | 'failed';
+  tokens: number;
+  points: number;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   memberSpaces: MemberSpacesTable;
@@ -171,6 +240,12 @@ export interface Database {
   websiteLinks: WebsiteLinksTable;
   meta: MetaTable;
   pointsLedger: PointsLedgerTable;
+  chatModes: ChatModesTable;
+  chatCategories: ChatCategoriesTable;
+  chatRobots: ChatRobotsTable;
+  chatRobotQuestions: ChatRobotQuestionsTable;
+  chatRooms: ChatRoomsTable;
+  chatMessages: ChatMessagesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -14,6 +14,7 @@ import { banners, categories, communityLinks, notices, works, type SeedWork } fr
 import { ensureMaterialPictures } from './material.ts';
 import { glyphElements } from './glyphs.ts';
 import { exists, writeFileAtomic } from './files.ts';
+import { seedChat } from './chat.ts';
 
 /** Bump to write the content again into databases seeded before (never needed so far). */
 const SEED_VERSION = '1';
@@ -181,6 +182,8 @@ export async function runSeed(ctx: AppContext, dirs: SeedDirs, options: SeedOpti
     .set({ value: JSON.stringify(ctx.settings.appMovnExamine) })
     .where('key', '=', 'App_Movn_Examine')
     .execute();
+
+  await seedChat(ctx, dirs.filesDir);
 
   await ensureDemoAccount(ctx);
 }

@@ -1,0 +1,34 @@
+/** Pictures of own assistants: a picked picture arrives as a data URL and is stored as a small WebP. */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import sharp from 'sharp';
+import { writeFileAtomic } from '../../seed/files.ts';
+
+export class BadAvatarError extends Error {
+  constructor() {
+    super('头像图片无效，请重新选择');
+  }
+}
+
+const DATA_URL = /^data:image\/(png|jpe?g|webp|gif);base64,([A-Za-z0-9+/=\s]+)$/;
+
+/** Stores the picture of a data URL under files/robots/ and gives its address ("/files/robots/…"). */
+export async function storeAvatar(filesDir: string, dataUrl: string): Promise<string> {
+  const m = DATA_URL.exec(dataUrl.trim());
+  if (!m) throw new BadAvatarError();
+  const input = Buffer.from(m[2]!.replace(/\s+/g, ''), 'base64');
+  let output: Buffer;
+  try {
+    output = await sharp(input, { limitInputPixels: 40_000_000 }).rotate().resize(256, 256, { fit: 'cover' }).webp({ quality: 86 }).toBuffer();
+  } catch {
+    throw new BadAvatarError();
+  }
+  const name = `${randomBytes(12).toString('hex')}.webp`;
+  await writeFileAtomic(path.join(filesDir, 'robots', name), output);
+  return `/files/robots/${name}`;
+}
+
+/** An address the form may keep: the service's own paths or an http(s) address, nothing else. */
+export function isKeepableAvatar(address: string): boolean {
+  return /^(https?:\/\/|\/)[^\s"'<>\\]*$/.test(address) && !address.startsWith('//');
+}
