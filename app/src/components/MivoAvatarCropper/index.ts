@@ -1,0 +1,1 @@
+export { default as MivoAvatarCropper } from './MivoAvatarCropper.vue';
