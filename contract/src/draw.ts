@@ -61,3 +61,117 @@ export const DrawTask = Type.Object({
   seed: Type.Optional(Type.String()),
 });
 export type DrawTask = Static<typeof DrawTask>;
+
+/** Speed modes a submission may name. */
+const DrawingTypeField = Type.Union([Type.Literal('Drawing_Fast'), Type.Literal('Drawing_Relaxed')]);
+
+/**
+ * GET /chat-api/myLimit/drawingLimit. `actionPoints` holds an action key ("IMAGINE", "UPSCALE", a tool
+ * such as "IMG_ESRGAN_2") or an action key, a hyphen and a speed mode ("IMAGINE-Drawing_Relaxed").
+ */
+export const DrawingLimit = Type.Object({
+  actionPoints: Type.Record(Type.String(), Type.Number()),
+  /** Action key → extra parameter → ratio, for the combined keys of the video generators. */
+  extraParamRatio: Type.Record(Type.String(), Type.Record(Type.String(), Type.Number())),
+  /** The account's balance. */
+  totalPoints: Type.Number(),
+  /** How many tasks may run at once. */
+  taskCount: Type.Number(),
+  /** How many relaxed-mode tasks may still be submitted today. */
+  relaxTaskCount: Type.Number(),
+});
+export type DrawingLimit = Static<typeof DrawingLimit>;
+
+/**
+ * The `data` of every submission. `code` 1 accepted, 21 accepted and waiting for its modal step,
+ * 22 accepted and waiting behind other tasks; anything else is a refusal explained by `description`.
+ */
+export const SubmitRecord = Type.Object({
+  code: Type.Number(),
+  description: Type.String(),
+  /** The new task's `taskId`; "" when refused. */
+  result: Type.String(),
+  properties: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+});
+export type SubmitRecord = Static<typeof SubmitRecord>;
+
+/** Submission codes of `SubmitRecord`. */
+export const SubmitCode = {
+  accepted: 1,
+  notFound: 3,
+  invalid: 4,
+  failure: 9,
+  modal: 21,
+  queued: 22,
+  queueFull: 23,
+  banned: 24,
+  /** Not enough points. */
+  points: 25,
+  /** No relaxed-mode submissions left today. */
+  relaxedUsedUp: 26,
+} as const;
+
+const Prompt = Type.String({ maxLength: 6000 });
+/** Picture addresses: service paths ("/files/...") or full https addresses. */
+const PictureList = Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 10 });
+
+/** POST /chat-api/midjourney/submit/imagine. */
+export const ImagineBody = Type.Object({
+  drawingType: Type.Optional(DrawingTypeField),
+  prompt: Type.Optional(Prompt),
+  promptEn: Type.Optional(Prompt),
+  /** The parameter string ("--ar 16:9 --s 300"). */
+  command: Type.Optional(Type.String({ maxLength: 6000 })),
+  commandParam: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 64 })),
+  userImages: Type.Optional(PictureList),
+  srefImages: Type.Optional(PictureList),
+  crefImages: Type.Optional(PictureList),
+});
+export type ImagineBody = Static<typeof ImagineBody>;
+
+/** POST /chat-api/midjourney/submit/action: a follow-up on a finished task of the caller. */
+export const ActionBody = Type.Object({
+  taskId: Type.String({ minLength: 1, maxLength: 64 }),
+  customId: Type.String({ minLength: 1, maxLength: 256 }),
+  action: Type.Optional(Type.String({ maxLength: 64 })),
+  drawingType: Type.Optional(DrawingTypeField),
+  prompt: Type.Optional(Prompt),
+  promptEn: Type.Optional(Prompt),
+  command: Type.Optional(Type.String({ maxLength: 6000 })),
+  userImages: Type.Optional(PictureList),
+  srefImages: Type.Optional(PictureList),
+  crefImages: Type.Optional(PictureList),
+  /** Region redraw: a PNG or JPEG data URL of the task picture's size, white where it is redrawn. */
+  maskBase64: Type.Optional(Type.String({ maxLength: 12 * 1024 * 1024 })),
+});
+export type ActionBody = Static<typeof ActionBody>;
+
+/** POST /chat-api/midjourney/submit/imageSeed. */
+export const ImageSeedBody = Type.Object({
+  taskId: Type.String({ minLength: 1, maxLength: 64 }),
+  drawingType: Type.Optional(Type.String({ maxLength: 32 })),
+});
+export type ImageSeedBody = Static<typeof ImageSeedBody>;
+
+/** The seed answer: `result` the seed, or `description` when there is none. */
+export const ImageSeedData = Type.Object({
+  code: Type.Number(),
+  description: Type.String(),
+  result: Type.String(),
+});
+export type ImageSeedData = Static<typeof ImageSeedData>;
+
+/** `?taskId=` of cancel and split. */
+export const TaskIdQuery = Type.Object({ taskId: Type.String({ minLength: 1, maxLength: 64 }) });
+export type TaskIdQuery = Static<typeof TaskIdQuery>;
+
+/** `?taskIds=a,b,c` of a fetch by ids. */
+export const TaskIdsQuery = Type.Object({ taskIds: Type.String({ maxLength: 20000 }) });
+export type TaskIdsQuery = Static<typeof TaskIdsQuery>;
+
+/** GET /chat-api/translate/zhToEn (and enToZh). */
+export const TranslateQuery = Type.Object({
+  text: Type.String({ maxLength: 6000 }),
+  lang: Type.Optional(Type.String({ maxLength: 16 })),
+});
+export type TranslateQuery = Static<typeof TranslateQuery>;

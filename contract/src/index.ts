@@ -11,3 +11,4 @@ export * from './system.ts';
 export * from './square.ts';
 export * from './draw.ts';
 export * from './chat.ts';
+export * from './gallery.ts';

@@ -26,6 +26,10 @@ import { drawRoutes } from './routes/draw/index.ts';
 import { devRoutes } from './routes/dev/index.ts';
 import { chatRoutes } from './routes/chat/index.ts';
 import { createLocalChatProvider, type ChatProvider } from './providers/chat/index.ts';
+import { createTaskDomain } from './domain/tasks/index.ts';
+import { createFolderFileStore } from './domain/files/store.ts';
+import type { DrawProvider } from './providers/draw/index.ts';
+import { translatorFromSettings, type Translator } from './providers/translate/index.ts';
 
 export interface BuildOptions {
   /** A file path or ":memory:"; default DATA_DIR/morvane.sqlite. */
@@ -50,6 +54,11 @@ export interface BuildOptions {
   chatProvider?: ChatProvider;
   /** Write the demo content and pictures (default true). */
   seed?: boolean;
+  /** A drawing provider instead of the one the settings name. */
+  drawProvider?: DrawProvider;
+  translator?: Translator;
+  /** Start the task worker (default true); tests may drive it by hand with `ctx.tasks.worker.tick()`. */
+  startWorker?: boolean;
 }
 
 declare module 'fastify' {
@@ -87,7 +96,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   });
 
   const { db, sqlite } = openDatabase(options.dbPath ?? path.join(settings.dataDir, DB_FILE_NAME));
+  // The worker stops (and the local generator settles) before the database closes.
+  let closeDomain: () => Promise<void> = async () => {};
   app.addHook('onClose', async () => {
+    await closeDomain();
     await db.destroy();
     if (sqlite.open) sqlite.close();
   });
@@ -100,6 +112,16 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   const now = options.now ?? Date.now;
   const base = settings.publicBaseUrl;
+  const files = createFolderFileStore(filesDir);
+  let domain: ReturnType<typeof createTaskDomain>;
+  let translator: Translator;
+  try {
+    domain = createTaskDomain({ db, settings, now, log: app.log, files, drawProvider: options.drawProvider });
+    translator = options.translator ?? translatorFromSettings(settings.translateEnv);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   const ctx: AppContext = {
     db,
     settings,
@@ -107,8 +129,13 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     log: app.log,
     verification: options.codeProvider ?? createVerificationProvider(settings.verificationProvider, db, now),
     fileUrl: (p) => (base && p.startsWith('/') ? `${base}${p}` : p),
+    files,
+    tasks: domain.tasks,
+    draw: domain.draw,
+    translator,
   };
   app.decorate('ctx', ctx);
+  closeDomain = () => domain.close();
 
   // An empty JSON body (a POST with a content type and nothing in it) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -151,5 +178,6 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   }
 
   app.decorate('appBuilt', appBuilt);
+  if (options.startWorker ?? true) domain.tasks.worker.start();
   return app;
 }

@@ -4,6 +4,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { VerificationProvider } from './providers/verification/index.ts';
 import type { Settings } from './settings.ts';
+import type { FileStore } from './domain/files/store.ts';
+import type { TaskService } from './domain/tasks/service.ts';
+import type { DrawProvider } from './providers/draw/index.ts';
+import type { Translator } from './providers/translate/index.ts';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -14,6 +18,13 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** Put `publicBaseUrl` in front of a stored file path ("/files/...", "/img/..."). */
   fileUrl: (path: string) => string;
+  /** Uploaded and generated files (DATA_DIR/files by default). */
+  files: FileStore;
+  /** The durable task queue, its worker, submission and cancel. */
+  tasks: TaskService;
+  /** The drawing generator the settings name. */
+  draw: DrawProvider;
+  translator: Translator;
 }
 
 declare module 'fastify' {

@@ -24,6 +24,25 @@ export type ClientSettings = AppSettings;
 export type VerificationProviderName = 'outbox';
 export const verificationProviderNames: readonly VerificationProviderName[] = ['outbox'];
 
+export interface DrawSettings {
+  /** Tasks of one user that run at once (`taskCount`). */
+  taskCount: number;
+  /** Tasks of one user that may wait for a slot beyond those. */
+  queueSize: number;
+  /** Relaxed-mode submissions per user and day (`relaxTaskCount` counts down from it). */
+  relaxedDaily: number;
+  /** Tasks that run at once over the whole service. */
+  concurrency: number;
+  /** Local provider: ms per progress step (DRAW_SPEED_MS). */
+  speedMs: number;
+  /** Pause of the worker between rounds while tasks run. */
+  pollMs: number;
+  /** How long a claimed task stays with its worker without a sign of life. */
+  leaseMs: number;
+  /** DRAW_PROVIDER, DRAW_BANNED_WORDS and MJ_BRIDGE_* as given. */
+  providerEnv: Record<string, string>;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -51,6 +70,10 @@ export interface Settings {
   /** Points of a new account and of a new tourist. */
   welcomePoints: { account: number; tourist: number };
   uploadMaxBytes: number;
+  /** Drawing tasks: limits of the drawing limit record, the worker's pace, the provider's variables. */
+  draw: DrawSettings;
+  /** TRANSLATE_* variables for the translation provider. */
+  translateEnv: Record<string, string>;
   logLevel: string;
   client: ClientSettings;
 }
@@ -83,6 +106,8 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     },
     welcomePoints: { account: 100, tourist: 20 },
     uploadMaxBytes: 20 * 1024 * 1024,
+    draw: { taskCount: 3, queueSize: 5, relaxedDaily: 10, concurrency: 8, speedMs: 1000, pollMs: 1000, leaseMs: 30_000, providerEnv: {} },
+    translateEnv: {},
     logLevel: 'warn',
     client: {
       apiBaseUrl: '',
@@ -234,6 +259,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
     ['forcePlatform', 'APP_PLATFORM'],
   ];
   for (const [key, name] of client) str(name, (v) => (s.client[key] = v));
+
+  str('DRAW_SPEED_MS', (v) => (s.draw.speedMs = parseInteger('DRAW_SPEED_MS', v, 0, 600_000)));
+  str('DRAW_TASK_COUNT', (v) => (s.draw.taskCount = parseInteger('DRAW_TASK_COUNT', v, 1, 100)));
+  str('DRAW_QUEUE_SIZE', (v) => (s.draw.queueSize = parseInteger('DRAW_QUEUE_SIZE', v, 0, 1000)));
+  str('DRAW_RELAXED_DAILY', (v) => (s.draw.relaxedDaily = parseInteger('DRAW_RELAXED_DAILY', v, 0, 100_000)));
+  str('TASK_CONCURRENCY', (v) => (s.draw.concurrency = parseInteger('TASK_CONCURRENCY', v, 1, 1000)));
+  str('TASK_POLL_MS', (v) => (s.draw.pollMs = parseInteger('TASK_POLL_MS', v, 10, 600_000)));
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined || value === '') continue;
+    if (name === 'DRAW_PROVIDER' || name === 'DRAW_BANNED_WORDS' || name.startsWith('MJ_BRIDGE_')) s.draw.providerEnv[name] = value;
+    if (name.startsWith('TRANSLATE_')) s.translateEnv[name] = value;
+  }
 
   return s;
 }

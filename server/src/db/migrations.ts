@@ -5,6 +5,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { m002_points_ledger } from './migrations/002_points_ledger.ts';
 import { m020_chat } from './migrations/020_chat.ts';
+import { m010_tasks } from './migrations/010_tasks.ts';
 
 // Migrations see the database untyped: the typed schema describes the latest state only.
 type AnyDb = Kysely<any>;
@@ -170,4 +171,5 @@ export const migrations: Record<string, Migration> = {
   '001_foundation': m001_foundation,
   '002_points_ledger': m002_points_ledger,
   '020_chat': m020_chat,
+  '010_tasks': m010_tasks,
 };

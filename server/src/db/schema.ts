@@ -225,6 +225,100 @@ export interface ChatMessagesTable {
   createdAt: number;
 }
 
+/** One task of the durable queue: a drawing (later picture tools and clips), its state and its result. */
+export interface TasksTable {
+  id: Generated<number>;
+  taskId: string;
+  userId: number;
+  kind: string;
+  method: string;
+  taskAction: string;
+  actionKey: string;
+  taskType: number;
+  drawingType: string;
+  status: string;
+  progress: Generated<string>;
+  prompt: Generated<string>;
+  promptEn: Generated<string>;
+  finalPrompt: Generated<string>;
+  failReason: Generated<string>;
+  /** JSON of what the runner needs to start the task. */
+  request: string;
+  sourceId: number | null;
+  providerTaskId: string | null;
+  imageUrl: Generated<string>;
+  thumbnailUrl: Generated<string>;
+  width: Generated<number>;
+  height: Generated<number>;
+  imageSplitterUrls: string | null;
+  userImageUrls: Generated<string>;
+  relateButtons: string | null;
+  seed: Generated<string>;
+  collected: Generated<number>;
+  cost: Generated<number>;
+  attempts: Generated<number>;
+  leaseOwner: string | null;
+  leaseUntil: number | null;
+  createdAt: number;
+  submitTime: Generated<number>;
+  startTime: Generated<number>;
+  finishTime: Generated<number>;
+  updatedAt: number;
+  deletedAt: number | null;
+  refused: Generated<number>;
+}
+
+/** Files under /files/ that belong to a user (task results, splits, materials, avatars ...). */
+export interface UserFilesTable {
+  path: string;
+  userId: number;
+  source: string;
+  createdAt: number;
+}
+
+/** The local drawing provider's own task records (JSON), so follow-ups work after a restart. */
+export interface DrawProviderTasksTable {
+  id: string;
+  data: string;
+  updatedAt: number;
+}
+
+/** Files of a user's space ("我的素材"). */
+export interface MemberSpaceFilesTable {
+  id: Generated<number>;
+  spaceId: number;
+  userId: number;
+  folderId: Generated<string>;
+  name: string;
+  suffixName: string;
+  fileType: string;
+  fileUrl: string;
+  thumbnailUrl: string;
+  width: number;
+  height: number;
+  size: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface PromptBookCategoriesTable {
+  code: string;
+  /** "prompt" or "case". */
+  kind: string;
+  name: string;
+  sort: number;
+}
+
+export interface PromptBookEntriesTable {
+  id: Generated<number>;
+  kind: string;
+  categoryCode: string;
+  question: string;
+  prompt: string;
+  imageUrl: string;
+  sort: number;
+}
+
 export interface Database {
   users: UsersTable;
   memberSpaces: MemberSpacesTable;
@@ -246,6 +340,12 @@ export interface Database {
   chatRobotQuestions: ChatRobotQuestionsTable;
   chatRooms: ChatRoomsTable;
   chatMessages: ChatMessagesTable;
+  tasks: TasksTable;
+  userFiles: UserFilesTable;
+  drawProviderTasks: DrawProviderTasksTable;
+  memberSpaceFiles: MemberSpaceFilesTable;
+  promptBookCategories: PromptBookCategoriesTable;
+  promptBookEntries: PromptBookEntriesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -253,3 +353,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type SquareWork = Selectable<SquareWorksTable>;
+export type TaskRow = Selectable<TasksTable>;
+export type MemberSpaceFile = Selectable<MemberSpaceFilesTable>;

@@ -418,6 +418,13 @@ export function createLocalDrawProvider(options: LocalDrawOptions): LocalDrawPro
       return out;
     },
 
+    async cancel(id: string) {
+      const task = await store.get(id);
+      if (!task || task.record.status === 'SUCCESS' || task.record.status === 'FAILURE' || task.record.status === 'CANCEL') return;
+      task.record = { ...task.record, status: 'CANCEL', progress: '0%', finishTime: now() };
+      await store.set(task);
+    },
+
     async idle() {
       while (running.size > 0) await Promise.all([...running]);
     },

@@ -151,4 +151,6 @@ export interface DrawProvider {
   submitFaceSwap?(req: FaceSwapRequest): Promise<SubmitResult>;
   /** The tasks among `ids` that the provider knows, in no particular order. Throws when the generator cannot be reached. */
   fetch(ids: string[]): Promise<DrawTaskRecord[]>;
+  /** Stops a task that has not ended; absent when the generator offers no cancel. */
+  cancel?(id: string): Promise<void>;
 }

@@ -1,0 +1,85 @@
+/**
+ * Assembles the task domain from settings: the drawing provider (local over the picture engine, or the
+ * bridge), the queue on the service's database, the worker with one runner per task kind, and the
+ * submission service. Later kinds (picture tools, clips) add a runner here.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { Settings } from '../../settings.ts';
+import { createPictureEngine } from '../../media/index.ts';
+import { faceSwapStandIn } from '../../media/tools/index.ts';
+import { drawProviderFromSettings, type DrawProvider, type LocalDrawProvider } from '../../providers/draw/index.ts';
+import { createDbDrawStore } from '../draw/provider-store.ts';
+import { monthFolder, type FileStore } from '../files/store.ts';
+import { createSqlTaskQueue } from './queue.ts';
+import { createDrawRunner } from './runners/draw.ts';
+import { createTaskService, type TaskService } from './service.ts';
+import { createTaskWorker } from './worker.ts';
+
+export interface TaskDomainDeps {
+  db: Kysely<Database>;
+  settings: Settings;
+  now: () => number;
+  log: FastifyBaseLogger;
+  files: FileStore;
+  drawProvider?: DrawProvider;
+}
+
+export interface TaskDomain {
+  tasks: TaskService;
+  draw: DrawProvider;
+  /** Stops the worker and waits for the local generator's running work. */
+  close(): Promise<void>;
+}
+
+const isLocal = (p: DrawProvider): p is LocalDrawProvider => typeof (p as LocalDrawProvider).idle === 'function';
+
+export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
+  const { db, settings, now, log, files } = deps;
+  const draw =
+    deps.drawProvider ??
+    drawProviderFromSettings(
+      { ...settings.draw.providerEnv, DRAW_SPEED_MS: String(settings.draw.speedMs) },
+      {
+        engine: createPictureEngine(),
+        store: createDbDrawStore(db, now),
+        saveFile: (name, data) => {
+          const dot = name.lastIndexOf('.');
+          const base = name.slice(0, dot).replace(/[^A-Za-z0-9_-]/g, '_');
+          return files.put({ folder: `draw/${monthFolder(now())}`, name: base, ext: name.slice(dot + 1).toLowerCase(), data });
+        },
+        readFile: (url) => files.read(url),
+        tools: { faceSwap: (input) => faceSwapStandIn(input) },
+        now,
+      },
+    );
+
+  const limits = () => ({ perUser: settings.draw.taskCount, global: settings.draw.concurrency });
+  const queue = createSqlTaskQueue(db, { now, leaseMs: settings.draw.leaseMs, limits });
+  const worker = createTaskWorker({
+    db,
+    queue,
+    runners: { draw: createDrawRunner(draw, { files, inProcess: isLocal(draw) }) },
+    files,
+    now,
+    log,
+    pollMs: settings.draw.pollMs,
+  });
+  const tasks = createTaskService({
+    db,
+    queue,
+    worker,
+    now,
+    limits: () => ({ perUser: settings.draw.taskCount, queueSize: settings.draw.queueSize, relaxedDaily: settings.draw.relaxedDaily }),
+  });
+
+  return {
+    tasks,
+    draw,
+    async close() {
+      await worker.stop();
+      if (isLocal(draw)) await draw.idle();
+    },
+  };
+}

@@ -1,0 +1,181 @@
+/**
+ * The task queue on the service's database (SQLite by default, through Kysely). A claim is a guarded
+ * update under a lease; settling is a guarded update plus, for FAILURE and CANCEL, the ledger's refund
+ * in the same transaction, so a task is refunded at most once whoever settles it.
+ */
+import type { Kysely } from 'kysely';
+import type { Database, TaskRow } from '../../db/schema.ts';
+import { refundCharge } from '../points/ledger.ts';
+import {
+  ACTIVE_STATUSES, QUEUED_STATUSES, RUNNING_STATUSES, TERMINAL_STATUSES, chargeRefOf,
+  type Enqueued, type SlotLimits, type TaskPatch, type TaskQueue, type TerminalStatus, type Trx,
+} from './types.ts';
+
+export interface SqlTaskQueueOptions {
+  now: () => number;
+  leaseMs: number;
+  limits: () => SlotLimits;
+}
+
+type Db = Kysely<Database> | Trx;
+
+async function runningCounts(db: Db): Promise<{ global: number; byUser: Map<number, number> }> {
+  const rows = await db
+    .selectFrom('tasks')
+    .select(['userId', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', [...RUNNING_STATUSES])
+    .groupBy('userId')
+    .execute();
+  const byUser = new Map(rows.map((r) => [r.userId, Number(r.n)]));
+  return { global: rows.reduce((s, r) => s + Number(r.n), 0), byUser };
+}
+
+export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOptions): TaskQueue {
+  const { now, leaseMs } = options;
+
+  return {
+    async enqueue(trx, input, owner) {
+      const limits = options.limits();
+      const { global, byUser } = await runningCounts(trx);
+      const mine = byUser.get(input.userId) ?? 0;
+      const waiting = await trx
+        .selectFrom('tasks')
+        .select([
+          (eb) => eb.fn.sum<number>(eb.case().when('status', '=', 'SYS_QUEUE').then(1).else(0).end()).as('system'),
+          (eb) => eb.fn.sum<number>(eb.case().when('userId', '=', input.userId).then(1).else(0).end()).as('mine'),
+        ])
+        .where('status', 'in', [...QUEUED_STATUSES])
+        .executeTakeFirstOrThrow();
+      const waitingSystem = Number(waiting.system ?? 0);
+      const waitingMine = Number(waiting.mine ?? 0);
+      // First come, first served: a task starts at once only when nobody it would overtake is waiting.
+      const userFree = mine < limits.perUser && waitingMine === 0;
+      const free = userFree && global < limits.global && waitingSystem === 0;
+      const t = now();
+      const status = free ? 'NOT_START' : userFree ? 'SYS_QUEUE' : 'SLEF_QUEUE';
+      const task = await trx
+        .insertInto('tasks')
+        .values({
+          ...input,
+          status,
+          ...(free && { leaseOwner: owner, leaseUntil: t + leaseMs, attempts: 1 }),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const ahead = free ? 0 : userFree ? waitingSystem : waitingMine + mine;
+      return { task, claimed: free, ahead } satisfies Enqueued;
+    },
+
+    async claim(owner) {
+      return db.transaction().execute(async (trx) => {
+        const limits = options.limits();
+        const { byUser } = await runningCounts(trx);
+        let { global } = await runningCounts(trx);
+        const queued = await trx
+          .selectFrom('tasks')
+          .selectAll()
+          .where('status', 'in', [...QUEUED_STATUSES])
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        const claimed: TaskRow[] = [];
+        const t = now();
+        for (const task of queued) {
+          const mine = byUser.get(task.userId) ?? 0;
+          if (mine < limits.perUser && global < limits.global) {
+            const row = await trx
+              .updateTable('tasks')
+              .set({ status: 'NOT_START', leaseOwner: owner, leaseUntil: t + leaseMs, attempts: task.attempts + 1, updatedAt: t })
+              .where('id', '=', task.id)
+              .where('status', 'in', [...QUEUED_STATUSES])
+              .returningAll()
+              .executeTakeFirst();
+            if (row) {
+              claimed.push(row);
+              byUser.set(task.userId, mine + 1);
+              global += 1;
+            }
+          } else {
+            const label = mine >= limits.perUser ? 'SLEF_QUEUE' : 'SYS_QUEUE';
+            if (task.status !== label) {
+              await trx.updateTable('tasks').set({ status: label, updatedAt: t }).where('id', '=', task.id).where('status', 'in', [...QUEUED_STATUSES]).execute();
+            }
+          }
+        }
+        return claimed;
+      });
+    },
+
+    async held(owner) {
+      return db
+        .selectFrom('tasks')
+        .selectAll()
+        .where('leaseOwner', '=', owner)
+        .where('status', 'in', [...RUNNING_STATUSES])
+        .where('providerTaskId', 'is not', null)
+        .orderBy('id')
+        .execute();
+    },
+
+    async renew(owner) {
+      const t = now();
+      await db
+        .updateTable('tasks')
+        .set({ leaseUntil: t + leaseMs })
+        .where('leaseOwner', '=', owner)
+        .where('status', 'in', [...RUNNING_STATUSES])
+        .execute();
+    },
+
+    async expired() {
+      return db
+        .selectFrom('tasks')
+        .selectAll()
+        .where('status', 'in', [...RUNNING_STATUSES])
+        .where((eb) => eb.or([eb('leaseUntil', 'is', null), eb('leaseUntil', '<', now())]))
+        .orderBy('id')
+        .execute();
+    },
+
+    async update(id, patch) {
+      const res = await db
+        .updateTable('tasks')
+        .set({ ...patch, updatedAt: now() })
+        .where('id', '=', id)
+        .where('status', 'not in', [...TERMINAL_STATUSES])
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    async settle(id, status: TerminalStatus, patch: TaskPatch = {}, settleOptions = {}) {
+      return db.transaction().execute(async (trx) => {
+        const t = now();
+        const row = await trx
+          .updateTable('tasks')
+          .set({
+            ...patch,
+            status,
+            ...(status !== 'SUCCESS' && { progress: '0%' }),
+            finishTime: t,
+            leaseOwner: null,
+            leaseUntil: null,
+            updatedAt: t,
+            ...(settleOptions.refused && { refused: 1, deletedAt: t }),
+          })
+          .where('id', '=', id)
+          .where('status', 'in', [...ACTIVE_STATUSES])
+          .returning(['id', 'userId'])
+          .executeTakeFirst();
+        if (!row) return false;
+        if (status !== 'SUCCESS') {
+          await refundCharge(trx, { userId: row.userId, chargeRef: chargeRefOf(row.id), note: status === 'CANCEL' ? 'task cancelled' : 'task failed', now: t });
+        }
+        return true;
+      });
+    },
+
+    async get(id) {
+      return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+  };
+}

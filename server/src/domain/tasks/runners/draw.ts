@@ -1,0 +1,85 @@
+/**
+ * Drawing tasks through the configured drawing provider. The stored request names the provider's
+ * method and its body; reference pictures that are stored files go to the provider as data URLs.
+ */
+import type {
+  ActionRequest, BlendRequest, DescribeRequest, DrawProvider, FaceSwapRequest, ImagineRequest, ShortenRequest, SubmitResult,
+} from '../../../providers/draw/index.ts';
+import type { FileStore } from '../../files/store.ts';
+import type { DispatchResult, RunnerRecord, TaskRunner } from '../types.ts';
+
+/** What a drawing task keeps in its `request` column. */
+export type DrawRequest =
+  | { method: 'imagine'; body: ImagineRequest; images?: string[] }
+  | { method: 'action'; body: Omit<ActionRequest, 'taskId'> }
+  | { method: 'blend'; body: BlendRequest }
+  | { method: 'describe'; body: DescribeRequest }
+  | { method: 'shorten'; body: ShortenRequest }
+  | { method: 'faceSwap'; body: FaceSwapRequest };
+
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
+
+export function createDrawRunner(provider: DrawProvider, options: { files: FileStore; inProcess: boolean }): TaskRunner {
+  const { files } = options;
+
+  /** Stored pictures as data URLs; outside addresses and unreadable files are left out. */
+  async function dataUrls(paths: string[] | undefined): Promise<string[]> {
+    const out: string[] = [];
+    for (const p of (paths ?? []).slice(0, 5)) {
+      if (!p.startsWith('/files/')) continue;
+      try {
+        const ext = p.slice(p.lastIndexOf('.') + 1).toLowerCase();
+        out.push(`data:${MIME[ext] ?? 'image/png'};base64,${(await files.read(p)).toString('base64')}`);
+      } catch {
+        // a picture removed meanwhile is simply not sent
+      }
+    }
+    return out;
+  }
+
+  const answer = (r: SubmitResult): DispatchResult => ({ code: r.code, description: r.description, runnerTaskId: r.result });
+
+  return {
+    inProcess: options.inProcess,
+    async dispatch({ task, source }) {
+      const req = JSON.parse(task.request) as DrawRequest;
+      switch (req.method) {
+        case 'imagine': {
+          const base64Array = await dataUrls(req.images);
+          return answer(await provider.submitImagine({ ...req.body, ...(base64Array.length > 0 && { base64Array }) }));
+        }
+        case 'action':
+          if (!source?.providerTaskId) return { code: 3, description: '原任务不存在', runnerTaskId: '' };
+          return answer(await provider.submitAction({ ...req.body, taskId: source.providerTaskId }));
+        case 'blend':
+          return answer(await provider.submitBlend(req.body));
+        case 'describe':
+          return answer(await provider.submitDescribe(req.body));
+        case 'shorten':
+          return answer(await provider.submitShorten(req.body));
+        case 'faceSwap':
+          if (!provider.submitFaceSwap) return { code: 4, description: '当前绘画服务不支持换脸', runnerTaskId: '' };
+          return answer(await provider.submitFaceSwap(req.body));
+        default:
+          return { code: 4, description: '暂不支持该类型的任务', runnerTaskId: '' };
+      }
+    },
+    async fetch(ids) {
+      const records = await provider.fetch(ids);
+      return records.map((r): RunnerRecord => ({
+        id: r.id,
+        status: r.status,
+        progress: r.progress,
+        prompt: r.prompt,
+        finalPrompt: r.finalPrompt,
+        failReason: r.failReason || r.description,
+        imageUrl: r.imageUrl,
+        thumbnailUrl: r.thumbnailUrl,
+        relateButtons: r.relateButtons,
+        seed: r.seed,
+        startTime: r.startTime,
+      }));
+    },
+    ...(provider.cancel && { cancel: (id: string) => provider.cancel!(id) }),
+  };
+}
