@@ -51,7 +51,7 @@ const rows = [
   ['sampletask', 'pages-sub/sampletask/sampletask', '作品详情', { ownBar: true }],
   ['apptemplate', 'pages-sub/apptemplate/apptemplate', '应用模板', { ownBar: true }],
   ['taskdetails', 'pages-sub/taskdetails/taskdetails', '任务详情', { ownBar: true, fixed: true }],
-  ['drawwork', 'pages-sub/drawwork/drawwork', '绘画工作台', { ownBar: true, fixed: true }],
+  ['drawwork', 'pages-sub/drawwork/drawwork', '绘画工作台', { ownBar: true, fixed: true }, () => import('@/pages-sub/drawwork/drawwork.vue')],
 ] as const satisfies readonly Row[];
 
 export const screens: readonly ScreenDef[] = (rows as readonly Row[]).map(([, route, title, flags = {}, component]) => ({

@@ -1,0 +1,1 @@
+export { default as MivoEasyUse } from './MivoEasyUse.vue';

@@ -1,0 +1,1 @@
+export { default as MivoPrompt } from './MivoPrompt.vue';

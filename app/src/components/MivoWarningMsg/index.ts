@@ -1,0 +1,1 @@
+export { default as MivoWarningMsg } from './MivoWarningMsg.vue';
