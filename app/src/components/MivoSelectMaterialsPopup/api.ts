@@ -1,0 +1,52 @@
+import { apiGet, apiPost, apiUpload } from '@/api/request.ts';
+
+/** A work of the gallery, as far as the picker reads it. */
+export interface WorkItem {
+  imageUrl?: string;
+  thumbnailUrl?: string;
+  [field: string]: unknown;
+}
+
+/** A file of the user's space, as far as the picker reads it. */
+export interface MaterialItem {
+  fileUrl?: string;
+  thumbnailUrl?: string;
+  [field: string]: unknown;
+}
+
+export interface ListPage<T> {
+  list: T[];
+  /** Possibly sent as text. */
+  total: number | string;
+}
+
+/** GET /chat-api/chatGallery/pageHistory: the user's finished drawings. */
+export const getWorksPage = (pageNo: number, pageSize: number) =>
+  apiGet<ListPage<WorkItem>>('/chat-api/chatGallery/pageHistory', { pageNo, pageSize, collected: false, taskType: 10, startTime: '', endTime: '' });
+
+/** POST /chat-api/member-space-file/page: the pictures of the user's space. */
+export const getMaterialsPage = (pageNo: number, pageSize: number, spaceId: number | string) =>
+  apiPost<ListPage<MaterialItem>>('/chat-api/member-space-file/page', {
+    pageNo,
+    pageSize,
+    spaceId,
+    showChildren: true,
+    sortType: 1,
+    folderId: '0',
+    isAsc: false,
+    fileType: ['1'],
+  });
+
+export interface UploadFileInfo {
+  fileName: string;
+  fileSize: number;
+  suffixName: string;
+}
+
+/** POST /chat-api/member-space-file/upload-check: whether the file may be uploaded into the space. */
+export const uploadCheck = (file: UploadFileInfo, spaceId: number | string) =>
+  apiPost<unknown>('/chat-api/member-space-file/upload-check', { fileInfoList: [file], folderId: '0', spaceId });
+
+/** Multipart upload of one picture into the space's top folder. */
+export const uploadFile = (filePath: string, spaceId: number | string) =>
+  apiUpload<unknown>({ url: '/chat-api/member-space-file/upload-file', filePath, name: 'file', formData: { spaceId, folderId: 0 } });
