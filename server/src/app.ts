@@ -3,7 +3,7 @@
  * Tests call `buildApp({ dbPath: ':memory:', dataDir })` and use `inject`; `main.ts` reads the
  * environment and listens.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -11,8 +11,10 @@ import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase } from './db/open.ts';
 import { installGuard } from './auth/guard.ts';
-import { installErrorHandling } from './http/errors.ts';
-import { installSecurityHeaders } from './http/security.ts';
+import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
+import { computeSecurityHeaders, installSecurityHeaders } from './http/security.ts';
+import { installInputBounds } from './http/bounds.ts';
+import { serverFactoryFor } from './http/server.ts';
 import { installStatic } from './http/static.ts';
 import { createVerificationProvider, type VerificationProvider } from './providers/verification/index.ts';
 import { runSeed } from './seed/index.ts';
@@ -61,10 +63,29 @@ export interface BuildOptions {
   startWorker?: boolean;
 }
 
+/** A registered route as the onRoute hook saw it (the fuzz test walks them all). */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema: Record<string, unknown> | undefined;
+  config: Record<string, unknown> | undefined;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** Whether app/dist held a built app when the service started. */
     appBuilt: boolean;
+    /** Every route registered, in registration order. */
+    routeTable: RouteEntry[];
+  }
+}
+
+/** DATA_DIR and the database belong to the service's user alone (also when made by an older version). */
+function keepPrivate(file: string, mode: number): void {
+  try {
+    chmodSync(file, mode);
+  } catch {
+    // Not ours to change (or gone): the start goes on with what the owner chose.
   }
 }
 
@@ -83,11 +104,16 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   });
   const filesDir = path.join(settings.dataDir, 'files');
   const materialDir = path.join(settings.dataDir, 'material');
-  mkdirSync(filesDir, { recursive: true });
-  mkdirSync(materialDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  keepPrivate(settings.dataDir, 0o700);
+  mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+  mkdirSync(materialDir, { recursive: true, mode: 0o700 });
 
+  const securityHeaders = await computeSecurityHeaders(settings);
   const app = Fastify({
     logger: options.logger ?? false,
+    serverFactory: serverFactoryFor(settings),
+    frameworkErrors: frameworkErrorHandler(securityHeaders),
     // request.ip is the socket's address; put a proxy in front only with this changed deliberately.
     trustProxy: false,
     // JSON bodies carry pictures as data URLs in some calls.
@@ -95,9 +121,20 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     return503OnClosing: true,
   });
 
-  const { db, sqlite } = openDatabase(options.dbPath ?? path.join(settings.dataDir, DB_FILE_NAME));
   // The worker stops (and the local generator settles) before the database closes.
   let closeDomain: () => Promise<void> = async () => {};
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      routeTable.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined, config: route.config as Record<string, unknown> | undefined });
+    }
+  });
+
+  const dbFile = options.dbPath ?? path.join(settings.dataDir, DB_FILE_NAME);
+  const { db, sqlite } = openDatabase(dbFile);
+  if (dbFile !== ':memory:') for (const suffix of ['', '-wal', '-shm']) keepPrivate(`${dbFile}${suffix}`, 0o600);
   app.addHook('onClose', async () => {
     await closeDomain();
     await db.destroy();
@@ -151,7 +188,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   });
 
   installErrorHandling(app);
-  await installSecurityHeaders(app, settings);
+  installSecurityHeaders(app, securityHeaders);
+  installInputBounds(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 10, fields: 50 } });
   installGuard(app, settings.rateLimit);

@@ -18,6 +18,17 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** Time limits and the per-address connection cap of the HTTP server (see http/server.ts). */
+export interface HttpLimits {
+  headersTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** The slowest upload rate still served (bytes per second); with `uploadMaxBytes` it bounds a body's time. */
+  uploadMinBytesPerSecond: number;
+  connectionsPerAddress: number;
+}
+
 /** Values served to the app at /settings.json (the app's deployment settings). */
 export type ClientSettings = AppSettings;
 
@@ -50,7 +61,11 @@ export interface Settings {
   dataDir: string;
   /** The built app (app/dist). Missing folder: "/" answers a hint to build it. */
   appDistDir: string;
-  /** Put in front of every file address the service hands out ("" = same origin, relative addresses). */
+  /**
+   * The service's public address (`PUBLIC_URL`): put in front of every file address handed out and the
+   * default of the addresses in /settings.json. "" = same origin, relative addresses. Never taken from
+   * a request's headers.
+   */
   publicBaseUrl: string;
   tokenTtlMs: number;
   scrypt: ScryptCost;
@@ -74,6 +89,7 @@ export interface Settings {
   draw: DrawSettings;
   /** TRANSLATE_* variables for the translation provider. */
   translateEnv: Record<string, string>;
+  http: HttpLimits;
   logLevel: string;
   client: ClientSettings;
 }
@@ -108,6 +124,14 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     uploadMaxBytes: 20 * 1024 * 1024,
     draw: { taskCount: 3, queueSize: 5, relaxedDaily: 10, concurrency: 8, speedMs: 1000, pollMs: 1000, leaseMs: 30_000, providerEnv: {} },
     translateEnv: {},
+    http: {
+      headersTimeoutMs: 5_000,
+      // Longer than the slowest upstream answer (chat: 60 s of silence), so a waiting answer is not cut.
+      idleTimeoutMs: 90_000,
+      keepAliveTimeoutMs: 5_000,
+      uploadMinBytesPerSecond: 64 * 1024,
+      connectionsPerAddress: 200,
+    },
     logLevel: 'warn',
     client: {
       apiBaseUrl: '',
@@ -175,6 +199,20 @@ export function parseDuration(name: string, text: string): number {
   return ms;
 }
 
+/** An http(s) origin with an optional path, without the trailing slash. */
+function publicUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name}=${text} 不是有效的地址：请写 https://example.com 这样的地址 (${name} must be an http(s) address)`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`${name}=${text}：地址须以 http:// 或 https:// 开头 (${name} must start with http:// or https://)`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 function parseBool(name: string, text: string): boolean {
   const t = text.trim().toLowerCase();
   if (['1', 'true', 'on', 'yes'].includes(t)) return true;
@@ -209,7 +247,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   str('PORT', (v) => (s.port = parseInteger('PORT', v, 0, 65535)));
   str('DATA_DIR', (v) => (s.dataDir = path.resolve(repoRoot, v)));
   str('APP_DIST_DIR', (v) => (s.appDistDir = path.resolve(repoRoot, v)));
-  str('PUBLIC_BASE_URL', (v) => (s.publicBaseUrl = v.replace(/\/+$/, '')));
+  // PUBLIC_BASE_URL is the earlier name of PUBLIC_URL.
+  str('PUBLIC_BASE_URL', (v) => (s.publicBaseUrl = publicUrl('PUBLIC_BASE_URL', v)));
+  str('PUBLIC_URL', (v) => (s.publicBaseUrl = publicUrl('PUBLIC_URL', v)));
+  str('HEADERS_TIMEOUT', (v) => (s.http.headersTimeoutMs = parseDuration('HEADERS_TIMEOUT', v)));
+  str('IDLE_TIMEOUT', (v) => (s.http.idleTimeoutMs = parseDuration('IDLE_TIMEOUT', v)));
+  str('KEEP_ALIVE_TIMEOUT', (v) => (s.http.keepAliveTimeoutMs = parseDuration('KEEP_ALIVE_TIMEOUT', v)));
+  str('UPLOAD_MIN_RATE', (v) => (s.http.uploadMinBytesPerSecond = parseInteger('UPLOAD_MIN_RATE', v, 1024, 1024 * 1024 * 1024)));
+  str('MAX_CONNECTIONS_PER_ADDRESS', (v) => (s.http.connectionsPerAddress = parseInteger('MAX_CONNECTIONS_PER_ADDRESS', v, 1, 1_000_000)));
   str('TOKEN_TTL', (v) => (s.tokenTtlMs = parseDuration('TOKEN_TTL', v)));
   str('APP_MOVN_EXAMINE', (v) => (s.appMovnExamine = parseBool('APP_MOVN_EXAMINE', v)));
   str('LOG_LEVEL', (v) => (s.logLevel = v));

@@ -1,6 +1,6 @@
 /** The service on a file database in a fresh DATA_DIR, restarted; and `npm start`'s own messages. */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -91,6 +91,24 @@ describe('npm start', () => {
     expect(out).toContain(`MorvaneAI is running at http://127.0.0.1:${port}/`);
     expect(out).toContain(`http://127.0.0.1:${port}/dev/outbox`);
     expect(code).toBe(0);
+    // Only the service's user can read what it keeps.
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(path.join(dataDir, DB_FILE_NAME))).toBe(0o600);
+    expect(mode(path.join(dataDir, 'files'))).toBe(0o700);
+    const seedWork = readdirSync(path.join(dataDir, 'files', 'seed', 'works'))[0];
+    expect(mode(path.join(dataDir, 'files', 'seed', 'works', seedWork))).toBe(0o600);
+  });
+
+  it('makes an existing DATA_DIR and database private', async () => {
+    const dataDir = tempDir('morvane-modes-');
+    chmodSync(dataDir, 0o755);
+    writeFileSync(path.join(dataDir, DB_FILE_NAME), '');
+    chmodSync(path.join(dataDir, DB_FILE_NAME), 0o644);
+    const app = await buildApp({ dataDir, appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT, seed: false });
+    await app.close();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(dataDir, DB_FILE_NAME)).mode & 0o777).toBe(0o600);
   });
 
   it('ends with one clear line when the port is in use', async () => {

@@ -98,16 +98,29 @@ describe('share codes', () => {
 });
 
 describe('settings.json', () => {
-  it('answers the deployment settings with same-origin defaults', async () => {
-    const res = await app.inject({ url: '/settings.json', headers: { host: 'phone.example:8080' } });
+  it('answers the deployment settings with relative same-origin defaults, whatever Host a request names', async () => {
+    const plain = (await app.inject({ url: '/settings.json' })).body;
+    const res = await app.inject({ url: '/settings.json', headers: { host: 'evil.example:8080', 'x-forwarded-host': 'evil.example' } });
     expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(plain);
+    expect(res.body).not.toContain('evil');
     const s = res.json() as AppSettings;
     expect(Object.keys(s).sort()).toEqual(
       ['agentConsoleAddress', 'androidWebsite', 'apiBaseUrl', 'customerServiceCorpId', 'customerServiceUrl', 'defaultAvatarUrl', 'defaultRobotAvatarUrl', 'forcePlatform', 'imageAssetHost', 'inviteWebAddress', 'iosWebsite', 'miniProgramId', 'productWebAddress'].sort(),
     );
-    expect(s).toMatchObject({ apiBaseUrl: '', imageAssetHost: '', inviteWebAddress: 'http://phone.example:8080', productWebAddress: 'http://phone.example:8080' });
+    expect(s).toMatchObject({ apiBaseUrl: '', imageAssetHost: '', inviteWebAddress: '', agentConsoleAddress: '', productWebAddress: '' });
     expect((await app.inject({ url: s.defaultAvatarUrl })).statusCode).toBe(200);
     expect((await app.inject({ url: s.defaultRobotAvatarUrl })).statusCode).toBe(200);
+  });
+
+  it('puts PUBLIC_URL in the addresses', async () => {
+    const other = await makeApp({ settings: { publicBaseUrl: 'https://morvane.example' } });
+    try {
+      const s = (await other.inject({ url: '/settings.json', headers: { host: 'evil.example' } })).json() as AppSettings;
+      expect(s).toMatchObject({ inviteWebAddress: 'https://morvane.example', agentConsoleAddress: 'https://morvane.example', productWebAddress: 'https://morvane.example' });
+    } finally {
+      await other.close();
+    }
   });
 
   it('takes values from the settings', async () => {

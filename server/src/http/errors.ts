@@ -121,3 +121,17 @@ export function installErrorHandling(app: FastifyInstance): void {
     return sendFailure(reply, 500, ServiceCode.serverError, Messages.server);
   });
 }
+
+/**
+ * Errors Fastify raises before a request reaches any hook (a path with bad percent-encoding): they get
+ * the envelope and the security headers like every other answer.
+ */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers(headers);
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+    request.log.info({ err: error }, 'bad request line');
+    const message = error.code === 'FST_ERR_BAD_URL' ? '请求无效：地址编码不正确' : (CLIENT_ERRORS[status] ?? '请求无效');
+    void sendFailure(reply, status, status === 400 ? ServiceCode.badRequest : status, message);
+  };
+}

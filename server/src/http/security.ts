@@ -4,8 +4,11 @@
  * (the image asset host and generated results may live elsewhere).
  */
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
+
+/** Header name to value, set on every answer. */
+export type SecurityHeaders = Record<string, string>;
 
 function originOf(url: string): string | null {
   try {
@@ -15,7 +18,33 @@ function originOf(url: string): string | null {
   }
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * The headers, worked out once from the settings: helmet is run on a throwaway instance and its answer's
+ * headers are kept, so each request only copies a ready map instead of running helmet's middlewares.
+ */
+export async function computeSecurityHeaders(settings: Settings): Promise<SecurityHeaders> {
+  const probe = Fastify({ logger: false });
+  await registerHelmet(probe, settings);
+  probe.get('/', async () => '');
+  const res = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const out: SecurityHeaders = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (['content-type', 'content-length', 'date', 'connection', 'keep-alive'].includes(name) || value === undefined) continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+/** Sets the ready headers on every answer (static files may replace some of them, see static.ts). */
+export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+async function registerHelmet(app: FastifyInstance, settings: Settings): Promise<void> {
   // An API on another origin (the apiBaseUrl setting) must stay reachable from the app.
   const connect = ["'self'", ...[settings.client.apiBaseUrl].map(originOf).filter((o): o is string => o !== null)];
   const https = settings.publicBaseUrl.startsWith('https://');

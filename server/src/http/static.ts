@@ -73,11 +73,15 @@ export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Pro
       (request.method === 'GET' || request.method === 'HEAD') &&
       !SERVICE_PREFIXES.test(pathname) &&
       (pathname === '/' || (request.headers.accept ?? '').includes('text/html'));
-    if (pageRequest) {
-      if (appBuilt) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', dirs.appDistDir);
-      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+    // Nothing is returned: a returned reply would be awaited as a promise, which hangs one more set of
+    // listeners on the response for nothing.
+    if (!pageRequest) {
+      sendFailure(reply, 404, ServiceCode.notFound, Messages.notFound);
+    } else if (appBuilt) {
+      void reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', dirs.appDistDir);
+    } else {
+      reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
     }
-    return sendFailure(reply, 404, ServiceCode.notFound, Messages.notFound);
   });
 
   return { appBuilt };

@@ -1,5 +1,5 @@
 /** Configuration flags, notices, banners, community QR entries and the app's settings file. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AppSettings, AssociationList, BannerPage, NoticeList, SysConfigList, type SysConfigEntry } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
@@ -12,11 +12,6 @@ function parseValue(text: string): SysConfigEntry['value'] {
   } catch {
     return text;
   }
-}
-
-/** The origin a request came to, for settings whose default is "this very service". */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 export async function systemRoutes(instance: FastifyInstance): Promise<void> {
@@ -63,15 +58,19 @@ export async function systemRoutes(instance: FastifyInstance): Promise<void> {
     return ok(rows.map((r) => ({ key: r.key, value: ctx.fileUrl(r.value) })));
   });
 
-  app.get('/settings.json', { config: { auth: 'public' }, schema: { response: { 200: AppSettings } } }, async (request, reply) => {
-    const c = ctx.settings.client;
-    const origin = originOf(request);
+  // The addresses come from the settings only, never from the request's Host: a forged host must not
+  // make links to another site (nor a cache in front serve them to everyone). Without PUBLIC_URL they
+  // are relative, on the app's own origin.
+  const c = ctx.settings.client;
+  const origin = ctx.settings.publicBaseUrl;
+  const clientSettings = {
+    ...c,
+    inviteWebAddress: c.inviteWebAddress || origin,
+    agentConsoleAddress: c.agentConsoleAddress || origin,
+    productWebAddress: c.productWebAddress || origin,
+  };
+  app.get('/settings.json', { config: { auth: 'public' }, schema: { response: { 200: AppSettings } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return {
-      ...c,
-      inviteWebAddress: c.inviteWebAddress || origin,
-      agentConsoleAddress: c.agentConsoleAddress || origin,
-      productWebAddress: c.productWebAddress || origin,
-    };
+    return clientSettings;
   });
 }
