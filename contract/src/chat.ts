@@ -93,7 +93,7 @@ export const ChatSendBody = Type.Object({
   prompt: Type.String({ minLength: 1, maxLength: 4000 }),
   robotId: Id,
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
-  chatModeId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number()])),
+  chatModeId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER })])),
   chatChannel: Type.Optional(Type.String({ maxLength: 32 })),
   options: Type.Optional(ChatContextOptions),
 });
