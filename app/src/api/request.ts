@@ -77,6 +77,18 @@ function websiteValue(): string {
   return website;
 }
 
+/** The longest token the service issues, with room to spare. */
+const MAX_TOKEN_LENGTH = 512;
+
+/**
+ * Whether a token can be sent as it is: text of visible ASCII characters, of a token's length. Anything
+ * else (a newline, characters outside Latin-1, megabytes of text) would make the browser refuse every
+ * request, so it counts as no token at all.
+ */
+export function isTokenValue(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(value);
+}
+
 function setHeader(header: Record<string, string>, name: string, value: string): void {
   // Header names are case-insensitive; drop a caller's spelling so only ours is sent.
   for (const key of Object.keys(header)) if (key.toLowerCase() === name.toLowerCase()) delete header[key];
@@ -94,7 +106,7 @@ export function requestInterceptor(options: RequestOptions | UploadOptions): voi
   setHeader(header, 'source-client', 'miniapp');
   setHeader(header, 'Website', websiteValue());
   const token = session.token();
-  if (token) setHeader(header, 'kelvoauthorization', token);
+  if (isTokenValue(token)) setHeader(header, 'kelvoauthorization', token);
   options.header = header;
 }
 

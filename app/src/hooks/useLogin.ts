@@ -38,9 +38,16 @@ export async function loginSuccess(token: string): Promise<void> {
   await useUserInfoStore().getUserInfo();
 }
 
-/** Makes sure a token exists: without one, signs in as a guest. */
+/**
+ * Makes sure a token exists: without one, signs in as a guest. A signed-in record left without its
+ * token (lost or unreadable storage) belongs to no session any more: it is reset first, so the guest
+ * login is not skipped and the app does not start as a user it cannot act for.
+ */
 export async function inspectToken(): Promise<void> {
-  if (!useTokenStore().token) await touristLogin();
+  if (useTokenStore().token) return;
+  const userStore = useUserInfoStore();
+  if (!userStore.userInfo.isTourist) userStore.resetUserInfo();
+  await touristLogin();
 }
 
 /** Callbacks of `loginOut`. */

@@ -7,12 +7,25 @@
  * The value is kept under the store id, as an object holding only the persisted fields. On creation
  * the stored object is merged into the initial state (objects field by field, recursively; lists and
  * plain values replace); after every change of a persisted field it is written back.
+ *
+ * Storage outlives versions and can be edited by anyone holding the phone, so a restored value is
+ * checked against the shape of its initial value first: a value whose type differs (a text where a
+ * record was, `null` where a flag was, a list where a record was) is dropped and the field keeps its
+ * initial value. A field whose initial value is absent, or whose type varies, declares its own check:
+ *
+ *   { persist: { paths: ['token'], check: { token: isHeaderToken } } }
  */
 import type { PiniaPluginContext, StateTree } from 'pinia';
 import { platform } from '@/platform/index.ts';
 
-/** `true` for the whole state, or the top-level state fields to keep. */
-export type PersistRule = true | { paths: string[] };
+/** Says whether a restored value may be taken back as it is. */
+export type PersistCheck = (value: unknown) => boolean;
+
+/**
+ * `true` for the whole state, or the top-level state fields to keep; `check` gives fields their own
+ * test in place of the comparison with the initial value's shape.
+ */
+export type PersistRule = true | { paths: string[]; check?: Record<string, PersistCheck> };
 
 declare module 'pinia' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
@@ -41,6 +54,50 @@ export function deepMerge(target: Plain, source: Plain): void {
   }
 }
 
+const DROP = Symbol('drop');
+
+/**
+ * The part of `stored` that fits the shape of `initial`: same kind of value (text, finite number,
+ * flag, list, record); records are checked field by field, where fields the initial record does not
+ * know are kept as they are (a service record may carry more). `DROP` when nothing fits.
+ */
+export function conformTo(initial: unknown, stored: unknown): unknown {
+  if (initial === undefined || initial === null) return stored;
+  if (isPlainObject(initial)) {
+    if (!isPlainObject(stored)) return DROP;
+    const out: Plain = {};
+    for (const [key, value] of Object.entries(stored)) {
+      if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+      if (!Object.hasOwn(initial, key)) {
+        out[key] = value;
+        continue;
+      }
+      const fitted = conformTo(initial[key], value);
+      if (fitted !== DROP) out[key] = fitted;
+    }
+    return out;
+  }
+  if (Array.isArray(initial)) return Array.isArray(stored) ? stored : DROP;
+  if (typeof initial === 'number') return typeof stored === 'number' && Number.isFinite(stored) ? stored : DROP;
+  return typeof stored === typeof initial ? stored : DROP;
+}
+
+/** The stored fields that may be restored: each by its own check, or by the initial value's shape. */
+function restorable(state: Plain, stored: Plain, rule: PersistRule): Plain {
+  const checks = rule === true ? {} : (rule.check ?? {});
+  const out: Plain = {};
+  for (const [key, value] of Object.entries(stored)) {
+    const check = checks[key];
+    if (check) {
+      if (check(value)) out[key] = value;
+      continue;
+    }
+    const fitted = conformTo(state[key], value);
+    if (fitted !== DROP) out[key] = fitted;
+  }
+  return out;
+}
+
 function pick(state: Plain, rule: PersistRule): Plain {
   const keys = rule === true ? Object.keys(state) : rule.paths;
   const out: Plain = {};
@@ -58,7 +115,7 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
   if (isPlainObject(stored)) {
     // Only the persisted fields are taken back, so a stray field in storage cannot leak into state.
     const wanted = rule === true ? stored : pick(stored, rule);
-    store.$patch((state) => deepMerge(state as Plain, wanted));
+    store.$patch((state) => deepMerge(state as Plain, restorable(state as Plain, wanted, rule)));
   }
 
   // Read through the reactive state: for setup stores the raw state holds refs, not values.

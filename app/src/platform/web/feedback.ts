@@ -1,23 +1,35 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
 import { h, ref } from 'vue';
 import type { Feedback } from '../types.ts';
+import { createToastSlot } from './toastSlot.ts';
 
 /** The app's accent colour, for the buttons that confirm. */
 const ACCENT = '#7269EF';
 
 /** Toasts, loading, dialogs and the top bar, drawn with the control kit. */
 export function createWebFeedback(): Feedback {
+  let next: () => void = () => {};
+  let loadingTitle = '';
+  const slot = createToastSlot({
+    showMessage: () => next(),
+    showLoading: () => showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0 }),
+    close: () => closeToast(),
+    now: () => Date.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  });
   return {
     toast({ title, icon = 'none', mask = false, duration = 2000 }) {
-      // The kit keeps one toast at a time, so a toast replaces the loading indicator.
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text';
-      showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word' });
+      next = () => showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word' });
+      slot.message(duration);
     },
     showLoading({ title }) {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      loadingTitle = title;
+      slot.showLoading();
     },
     hideLoading() {
-      closeToast();
+      slot.hideLoading();
     },
     async confirm({ title, content, showCancel = true, confirmText, cancelText }) {
       try {

@@ -1,7 +1,11 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
+import { isTokenValue } from '@/api/request.ts';
 
-/** The session token sent in the `kelvoauthorization` header. Persisted: `token`. */
+/**
+ * The session token sent in the `kelvoauthorization` header. Persisted: `token`; a stored value that
+ * cannot be a header value is dropped on restore, so the app starts as without a token.
+ */
 export const useTokenStore = defineStore(
   'tokenStore',
   () => {
@@ -15,5 +19,5 @@ export const useTokenStore = defineStore(
     }
     return { token, setToken, removeToken };
   },
-  { persist: { paths: ['token'] } },
+  { persist: { paths: ['token'], check: { token: isTokenValue } } },
 );

@@ -1,0 +1,65 @@
+/**
+ * The kit shows one toast at a time, so the loading indicator and the brief messages share one slot.
+ * Rules: a message replaces the loading indicator; hiding the indicator closes it only while it is the
+ * one on screen (never a message that replaced it); an indicator asked for while a message is still
+ * within its time waits for the message to end. So a failure message always stays its full time.
+ */
+export interface ToastSlotDriver {
+  showMessage(duration: number): void;
+  showLoading(): void;
+  close(): void;
+  now(): number;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
+}
+
+export interface ToastSlot {
+  message(duration: number): void;
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+export function createToastSlot(driver: ToastSlotDriver): ToastSlot {
+  let loadingOnScreen = false;
+  let loadingWanted = false;
+  let messageUntil = 0;
+  let pending: unknown;
+
+  const cancelPending = () => {
+    if (pending !== undefined) driver.clearTimer(pending);
+    pending = undefined;
+  };
+  const putLoading = () => {
+    pending = undefined;
+    if (!loadingWanted) return;
+    const wait = messageUntil - driver.now();
+    if (wait > 0) {
+      pending = driver.setTimer(putLoading, wait);
+      return;
+    }
+    driver.showLoading();
+    loadingOnScreen = true;
+  };
+
+  return {
+    message(duration) {
+      cancelPending();
+      driver.showMessage(duration);
+      loadingOnScreen = false;
+      // A message without an end (0) holds the slot until something else takes it.
+      messageUntil = duration > 0 ? driver.now() + duration : Number.POSITIVE_INFINITY;
+      if (loadingWanted) pending = duration > 0 ? driver.setTimer(putLoading, duration) : undefined;
+    },
+    showLoading() {
+      loadingWanted = true;
+      cancelPending();
+      putLoading();
+    },
+    hideLoading() {
+      loadingWanted = false;
+      cancelPending();
+      if (loadingOnScreen) driver.close();
+      loadingOnScreen = false;
+    },
+  };
+}
