@@ -2,10 +2,11 @@
 export const mobileReg = /^1[3|4|5|6|7|8|9][0-9]\d{8}$/;
 
 /**
- * E-mail address as the account field accepts it. Deliberately loose: there is no end anchor,
- * so anything may follow a valid start.
+ * E-mail address as the account field accepts it. The name before "@" may be dotted and carry "+"
+ * or "%" (first.last@example.com, name+tag@example.com), as ordinary addresses do. Deliberately
+ * loose after the "@": there is no end anchor, so anything may follow a valid start.
  */
-export const emailReg = /^([a-zA-Z0-9_-])+@([a-zA-Z0-9_-])+(.[a-zA-Z0-9_-])+/;
+export const emailReg = /^[a-zA-Z0-9_%+-]+(\.[a-zA-Z0-9_%+-]+)*@([a-zA-Z0-9_-])+(.[a-zA-Z0-9_-])+/;
 
 export function isMobile(value: string): boolean {
   return mobileReg.test(value);

@@ -11,7 +11,7 @@ import { glyphElements, type GlyphName } from './glyphs.ts';
 import { exists, writeFileAtomic } from './files.ts';
 
 /** Bump when the artwork changes, so existing data folders get the new pictures. */
-export const MATERIAL_VERSION = '1';
+export const MATERIAL_VERSION = '2';
 
 const ACCENT = '#7269EF';
 const ACCENT_END = '#A58BFF';
@@ -36,14 +36,13 @@ function tileIcon(glyph: GlyphName, from: string, to: string, size = 128): strin
   );
 }
 
-/** An outlined glyph with an accent dot, on transparency: the My page menu icons. */
+/** An outlined glyph on transparency: the My page menu icons (no dot: it would read as an unread badge). */
 function lineIcon(glyph: GlyphName, color: string, size = 96): string {
   const pad = size * 0.14;
   return svgDoc(
     size,
     size,
-    `<circle cx="${size * 0.78}" cy="${size * 0.24}" r="${size * 0.09}" fill="${ACCENT}"/>` +
-      glyphElements(glyph, { x: pad, y: pad, size: size - 2 * pad, color, strokeWidth: 1.9 }),
+    glyphElements(glyph, { x: pad, y: pad, size: size - 2 * pad, color, strokeWidth: 1.9 }),
   );
 }
 
@@ -55,16 +54,23 @@ function backdrop(w: number, h: number, base: string, blobs: [number, number, nu
   return svgDoc(w, h, body, `<filter id="b" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${w * 0.08}"/></filter>`);
 }
 
-/** A workshop tile background: a gradient, rings and the tool's glyph large on the right. */
+/**
+ * A workshop tile background: a gradient, rings and the tool's glyph large on the right. A square
+ * (small) tile has its title and tips over most of its height, so its glyph sits small in the
+ * bottom-right corner, clear of the text.
+ */
 function toolTile(glyph: GlyphName, hue: number, w: number, h: number): string {
   const m = Math.min(w, h);
-  const gs = m * 0.62;
+  const small = w === h;
+  const gs = small ? m * 0.36 : m * 0.62;
+  const gx = small ? w - gs - m * 0.08 : w - gs - m * 0.12;
+  const gy = small ? h - gs - m * 0.08 : (h - gs) / 2;
   const body =
     `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
     `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${m * 0.55}" fill="#fff" opacity="0.08"/>` +
     `<circle cx="${w * 0.95}" cy="${h * 0.95}" r="${m * 0.4}" fill="none" stroke="#fff" stroke-width="${m * 0.02}" opacity="0.18"/>` +
     `<circle cx="${w * 0.1}" cy="${h * 1.05}" r="${m * 0.35}" fill="#000" opacity="0.12"/>` +
-    glyphElements(glyph, { x: w - gs - m * 0.12, y: (h - gs) / 2, size: gs, color: '#fff', strokeWidth: 1.4, opacity: 0.55 });
+    glyphElements(glyph, { x: gx, y: gy, size: gs, color: '#fff', strokeWidth: 1.4, opacity: 0.55 });
   return svgDoc(w, h, body, linear('g', `hsl(${hue} 70% 46%)`, `hsl(${hue + 45} 75% 30%)`));
 }
 

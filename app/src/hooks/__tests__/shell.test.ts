@@ -11,6 +11,11 @@ beforeEach(() => {
 });
 
 describe('useWeChatService', () => {
+  // A phone with WeChat: the chat opens through it.
+  beforeEach(() => {
+    fake.share.providerList = ['weixin'];
+  });
+
   it('opens the customer-service chat of the configured company', async () => {
     settings.customerServiceCorpId = 'corp-1';
     settings.customerServiceUrl = 'https://work.example.com/kf/1';
@@ -28,6 +33,26 @@ describe('useWeChatService', () => {
     fake.share.result = { ok: false, code, reason: 'share:fail' };
     await expect(useWeChatService().openService()).resolves.toBe(false);
     expect(fake.feedback.toasts.map((t) => t.title)).toEqual([title]);
+  });
+});
+
+describe('useWeChatService without WeChat (the web)', () => {
+  beforeEach(() => {
+    fake.share.providerList = [];
+    fake.navigation.start('/pages/my/my', '/pages/index/index');
+  });
+
+  it.each([
+    ['opens the customer-service address of the settings', 'https://kf.example.com/chat', ['https://kf.example.com/chat'], ['pages/my/my']],
+    ['opens the contact screen when none is set', '', [], ['pages/my/my', 'pages-sub/callus/callus']],
+    ['does not open an address that is not a web page', 'javascript:alert(1)', [], ['pages/my/my', 'pages-sub/callus/callus']],
+  ])('%s', async (_name, url, opened, stack) => {
+    settings.customerServiceUrl = url;
+    await expect(useWeChatService().openService()).resolves.toBe(true);
+    expect(fake.app.opened).toEqual(opened);
+    expect(fake.navigation.stack().map((e) => e.route)).toEqual(stack);
+    expect(fake.share.shares).toEqual([]);
+    expect(fake.feedback.toasts).toEqual([]);
   });
 });
 

@@ -53,3 +53,53 @@ export function throttle(run: () => void, interval: number): { call: () => void;
     },
   };
 }
+
+/** One column's works laid out: where each starts and how tall it is, in px. */
+export interface ColumnLayout {
+  tops: number[];
+  heights: number[];
+  /** The column's whole height, the gaps below every work included. */
+  total: number;
+}
+
+/** Stacks works of the given heights, each followed by `gap`. */
+export function layoutColumn(heights: readonly number[], gap: number): ColumnLayout {
+  const tops: number[] = [];
+  let y = 0;
+  for (const h of heights) {
+    tops.push(y);
+    y += h + gap;
+  }
+  return { tops, heights: [...heights], total: y };
+}
+
+/**
+ * The works of a column that touch the band [from, to] (px from the column's top): first and last
+ * index, `last` < `first` when none does.
+ */
+export function visibleRange(layout: ColumnLayout, from: number, to: number): { first: number; last: number } {
+  const { tops, heights } = layout;
+  // First work whose bottom reaches the band, then the last whose top is still in it.
+  let lo = 0;
+  let hi = tops.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid]! + heights[mid]! < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const first = lo;
+  hi = tops.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid]! <= to) lo = mid + 1;
+    else hi = mid;
+  }
+  return { first, last: lo - 1 };
+}
+
+/** A work's width-to-height ratio from the sizes the feed gives, when they are usable. */
+export function ratioOf(work: { width?: unknown; height?: unknown }): number | undefined {
+  const w = Number(work.width);
+  const h = Number(work.height);
+  return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0 ? w / h : undefined;
+}

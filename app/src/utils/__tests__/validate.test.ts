@@ -17,6 +17,11 @@ describe('isEmail', () => {
   it.each([
     ['user@example.com', true],
     ['a_b-c@mail-x.co.uk', true],
+    ['first.last@example.com', true],
+    ['First.Middle.Last@sub.example.org', true],
+    ['name+tag@example.com', true],
+    ['.first@example.com', false],
+    ['first..last@example.com', false],
     ['user@example.com trailing', true], // no end anchor: anything may follow a valid start
     ['userexample.com', false],
     ['user@example', true], // "." is any character, so a dotless domain of three or more passes

@@ -10,6 +10,14 @@ export const loginTypeIcons: Record<LoginType, string> = {
   ios: 'ios',
 };
 
+/** What the icon-only switch buttons are called for screen readers. */
+export const loginTypeLabels: Record<LoginType, string> = {
+  account: '密码登录',
+  phone: '验证码登录',
+  weChat: '微信登录',
+  ios: 'Apple登录',
+};
+
 /** The methods this phone can use: WeChat only with its app installed, Apple only on iOS. */
 export function offeredLoginTypes(): LoginType[] {
   const types: LoginType[] = ['account', 'phone'];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
+import { installFakePlatform, type FakeHandler, type FakePlatform } from '@/platform/fake/index.ts';
 import { eventBus } from '@/platform/bus.ts';
 import { PageContext, pageContextKey } from '@/platform/navigation/page.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
@@ -9,7 +9,7 @@ import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useNoticeMsgStore } from '@/stores/modules/noticeMsg/index.ts';
 import { useSampleTaskStore } from '@/stores/modules/sampleTask/index.ts';
-import { noticeText, placeWorks, throttle } from '../feed.ts';
+import { layoutColumn, noticeText, placeWorks, ratioOf, throttle, visibleRange } from '../feed.ts';
 import CaseItems from '../components/CaseItems.vue';
 import IndexSwiper from '../components/IndexSwiper.vue';
 import HeaderNoticebar from '../components/HeaderNoticebar.vue';
@@ -36,6 +36,28 @@ describe('waterfall placement', () => {
     expect(more).toEqual([[1, 3, 5], [2, 4]]);
     expect(placeWorks(more, [9, 8])).toEqual([[9], [8]]);
     expect(placeWorks(more, [])).toEqual([[], []]);
+  });
+});
+
+describe('long feeds keep only the works near the screen', () => {
+  // Works 100 px tall with 10 px gaps: tops 0, 110, 220, 330, 440.
+  const layout = layoutColumn([100, 100, 100, 100, 100], 10);
+
+  it.each([
+    ['the band at the top', 0, 150, 0, 1],
+    ['a band in a gap touches nothing', 101, 109, 1, 0],
+    ['a band inside one work', 120, 130, 1, 1],
+    ['the band below the end', 600, 900, 5, 4],
+    ['everything', -100, 1000, 0, 4],
+  ])('%s', (_name, from, to, first, last) => {
+    expect(visibleRange(layout, from, to)).toEqual({ first, last });
+  });
+
+  it('stacks heights with their gaps and reads usable sizes only', () => {
+    expect(layout.tops).toEqual([0, 110, 220, 330, 440]);
+    expect(layout.total).toBe(550);
+    expect(ratioOf({ width: 300, height: 200 })).toBe(1.5);
+    expect([ratioOf({ width: 0, height: 200 }), ratioOf({}), ratioOf({ width: 'x', height: 1 })]).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -79,13 +101,14 @@ describe('the feed', () => {
 
   // While set, answers for page 2 wait for it.
   let page2Gate: Promise<void> | null;
+  let feedAnswer: FakeHandler;
 
   beforeEach(() => {
     fake = installFakePlatform();
     setActivePinia(createPinia());
     page2Gate = null;
     const all: Record<string, ReturnType<typeof works>> = { A: works('A', 20), B: works('B', 10) };
-    fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', async ({ data }) => {
+    fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', (feedAnswer = async ({ data }) => {
       const q = data as { pageNo: number; pageSize: number; categoryCode: string };
       const list = all[q.categoryCode || 'A']!;
       const page = list.slice((q.pageNo - 1) * q.pageSize, q.pageNo * q.pageSize);
@@ -94,7 +117,7 @@ describe('the feed', () => {
         statusCode: 200,
         data: { code: 200, message: 'ok', data: { categorys: [{ code: 'A', name: '全部' }, { code: 'B', name: '风景' }], robotQuestions: page, total: String(list.length) } },
       };
-    });
+    }));
   });
 
   const pageRequests = () => fake.http.calls('/chat-api/robotQuestion/drawingPage').map((r) => r.data as { pageNo: number; categoryCode: string });
@@ -169,15 +192,47 @@ describe('the feed', () => {
     expect(fake.feedback.loadingShown).toBe(false);
   });
 
-  it('a failed page keeps what was loaded and shows no toast of its own', async () => {
+  it('a failed page keeps what was loaded, stays the next page to ask, and the retry row asks it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const w = mount(CaseItems);
-    await (w.vm as unknown as { init: () => Promise<void> }).init();
+    const vm = w.vm as unknown as { init: () => Promise<void>; nextPage: () => Promise<void> };
+    await vm.init();
     await flushPromises();
     fake.http.fail('/chat-api/robotQuestion/drawingPage', 'network');
-    await (w.vm as unknown as { nextPage: () => Promise<void> }).nextPage();
+    await vm.nextPage();
     await flushPromises();
     expect(w.findAll('.waterfall-item')).toHaveLength(8);
     expect(fake.feedback.loadingShown).toBe(false);
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['网络错误，换个网络试试']);
+    expect(w.find('[data-test="feed-retry"]').text()).toBe('加载失败，点击重试');
+    // The next scroll to the end asks the same page again.
+    await vm.nextPage();
+    await flushPromises();
+    expect(pageRequests().map((r) => r.pageNo)).toEqual([1, 2, 2]);
+    fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', feedAnswer);
+    await w.find('[data-test="feed-retry"]').trigger('click');
+    await flushPromises();
+    expect(pageRequests().map((r) => r.pageNo)).toEqual([1, 2, 2, 2]);
+    expect(w.findAll('.waterfall-item')).toHaveLength(16);
+    expect(w.find('[data-test="feed-retry"]').exists()).toBe(false);
+    await vm.nextPage();
+    await flushPromises();
+    expect(w.text()).toContain('没有更多了');
+    vi.restoreAllMocks();
+  });
+
+  it('a failed first page is asked again by the retry row', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fake.http.fail('/chat-api/robotQuestion/drawingPage', 'network');
+    const w = mount(CaseItems);
+    await (w.vm as unknown as { init: () => Promise<void> }).init();
+    await flushPromises();
+    fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', feedAnswer);
+    await w.find('[data-test="feed-retry"]').trigger('click');
+    await flushPromises();
+    expect(pageRequests().map((r) => r.pageNo)).toEqual([1, 1]);
+    expect(w.findAll('.waterfall-item')).toHaveLength(8);
+    vi.restoreAllMocks();
   });
 });
 
@@ -425,15 +480,19 @@ describe('the square parts', () => {
   it('a work shows its thumbnail (else its picture), keeps its proportions and opens as the current sample', async () => {
     const work = { id: 7, imageUrl: '/full.png', thumbnailUrl: '', prompt: 'p', question: 'q' };
     const w = mount(WaterfallItem, { props: { data: work as never, contentWidth: 600, spacing: 20 } });
-    const box = () => (w.find('.waterfall-item').element as HTMLElement).style.height;
+    const box = () => (w.find('.waterfall-item').attributes('style') ?? '').match(/aspect-ratio:\s*([\d.]+)/)?.[1];
     expect(w.find('img').attributes('src')).toBe('/full.png');
-    expect(box()).toBe('300px');
+    expect(box()).toBe('1');
     const img = w.find('img').element as HTMLImageElement;
     Object.defineProperties(img, { naturalWidth: { value: 400 }, naturalHeight: { value: 800 } });
     await w.find('img').trigger('load');
-    expect(box()).toBe('600px');
+    expect(box()).toBe('0.5');
+    expect(w.emitted('ratio')).toEqual([[0.5]]);
     expect(w.find('img').classes()).toContain('is-loaded');
     expect(w.find('img').attributes('loading')).toBe('lazy');
+    // The feed's own sizes win over the square and need no loaded picture.
+    await w.setProps({ data: { ...work, width: 1200, height: 800 } as never });
+    expect(box()).toBe('1.5');
 
     await w.setProps({ data: { ...work, thumbnailUrl: '/thumb.png' } as never });
     expect(w.find('img').attributes('src')).toBe('/thumb.png');

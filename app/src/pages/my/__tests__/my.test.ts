@@ -26,6 +26,8 @@ beforeEach(() => {
     toast(o);
   };
   fake.http.ok('GET', '/chat-api/sysConfig/list', {});
+  // A phone with WeChat, where customer service is its chat.
+  fake.share.providerList = ['weixin'];
 });
 
 async function openMy(user: Record<string, unknown> | null = null): Promise<VueWrapper> {
