@@ -2,7 +2,7 @@
  * The one submission routine of every generation screen: posts under a blocking indicator, judges the
  * service's answer, takes the user to the works tab and refreshes the points.
  */
-import type { Envelope } from '@morvane/contract';
+import type { ActionBody, Envelope, SubmitRecord } from '@morvane/contract';
 import { apiPost } from '@/api/request.ts';
 import { failureMessage, logFailure } from '@/api/failure.ts';
 import { eventBus } from '@/platform/bus.ts';
@@ -11,18 +11,14 @@ import { route, routeUrl } from '@/pages.ts';
 import { useDrawWorkStore } from '@/stores/modules/drawWork/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 
-/** The `data` of a submission answer, as far as the app reads it. */
-export interface SubmitAnswer {
-  code: number;
-  description?: string;
-  result?: string;
-}
-
 /** What a submission came to: accepted (`flag`), or refused with the reason `desc`. */
 export interface SubmitResult {
   flag: boolean;
   desc: string;
 }
+
+/** What the routine reads of a submission answer's `data` (every submit endpoint's record has it). */
+export type SubmitAnswer = Pick<SubmitRecord, 'code'> & Partial<Pick<SubmitRecord, 'description'>>;
 
 /** A submit endpoint wrapper. */
 export type SubmitFn<B> = (body: B) => Promise<Envelope<SubmitAnswer>>;
@@ -31,7 +27,7 @@ export type SubmitFn<B> = (body: B) => Promise<Envelope<SubmitAnswer>>;
 export const ACCEPTED_CODES: readonly number[] = [1, 21, 22];
 
 /** POST /chat-api/midjourney/submit/action: a follow-up on a finished task. */
-export const submitActionApi = (body: object) => apiPost<SubmitAnswer>('/chat-api/midjourney/submit/action', body);
+export const submitActionApi = (body: ActionBody) => apiPost<SubmitRecord>('/chat-api/midjourney/submit/action', body);
 
 /**
  * For a tourist: opens the login screen and, once it is shown, says why; true when it did.
@@ -75,7 +71,7 @@ export async function submitPaintTask<B>(submit: SubmitFn<B>, body: B): Promise<
 }
 
 /** A follow-up action; a refusal is shown as a toast. */
-export async function submitTwoTaskAction(body: object): Promise<SubmitResult | undefined> {
+export async function submitTwoTaskAction(body: ActionBody): Promise<SubmitResult | undefined> {
   const result = await submitPaintTask(submitActionApi, body);
   if (result && !result.flag) platform.feedback.toast({ title: result.desc || '提交失败，请稍后再试', icon: 'none' });
   return result;

@@ -82,6 +82,29 @@ describe('the text-to-image form', () => {
     expect(useDrawPromptStore().prompt).toBe('');
   });
 
+  it('submits right after typing: waits for the translation and the tags, then posts the English prompt', async () => {
+    fake.http.on('GET', '/chat-api/translate/zhToEn', (r) => ({
+      statusCode: 200,
+      data: { code: 200, message: 'ok', data: (r.data as { text: string }).text === '一只猫' ? 'a cat' : 'other' },
+    }));
+    fake.http.ok('POST', IMAGINE, { code: 1 });
+    const w = mountForm();
+    useUserInfoStore().updateUserInfo({ isTourist: false });
+    await vi.advanceTimersByTimeAsync(0);
+    await w.find('textarea').setValue('一只猫 --ar 16:9 --s 300');
+    await w.findAll('button').find((b) => b.text().includes('提 交 任 务'))!.trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.http.calls(IMAGINE)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.http.calls(IMAGINE)[0]!.data).toMatchObject({
+      drawingType: 'Drawing_Fast',
+      prompt: '一只猫  ',
+      promptEn: 'a cat  ',
+      command: '--v 6.1 --ar 16:9 --s 300',
+      commandParam: { model: 'v 6.1', ar: '16:9', sVal: '300' },
+    });
+  });
+
   it('puts the command set back on resetCommands', async () => {
     mountForm();
     useMjDrawCommandsStore().updateCommands({ ar: '4:3', tile: true });

@@ -14,7 +14,8 @@ import { useDrawBusinessCaseStore } from '@/stores/modules/drawBusinessCase/inde
 import { useDrawPromptBookStore } from '@/stores/modules/drawPromptBook/index.ts';
 import { containsChinese } from '@/utils/translate/translate.ts';
 import { buildCommandTags, commandStringAndKey, handlePromptBookToString, keepDescribe, refImageList } from '@/utils/drawCommands/index.ts';
-import { submitImagineApi, type ImagineRequest } from '../api.ts';
+import type { DrawingType, ImagineBody } from '@morvane/contract';
+import { submitImagineApi } from '../api.ts';
 import { promptTexts, version6Patch } from '../rules.ts';
 import { hideRefLoading, showRefLoading, showRefNotify } from './useRefNotify.ts';
 
@@ -51,7 +52,7 @@ export function useTextToImgSubmit(model: DrawCommandsModel, parts: TextToImgPar
   let running = false;
 
   /** The request, or undefined when the form refuses it (with its notice shown). */
-  async function buildBody(mode: string): Promise<ImagineRequest | undefined> {
+  async function buildBody(mode: string): Promise<ImagineBody | undefined> {
     const { card, images, modelSelect } = parts;
     const commands = model.commands;
     const book = card.value ? card.value.handlePromptBookToString() : handlePromptBookToString(bookStore.selectPromptBooks);
@@ -86,7 +87,7 @@ export function useTextToImgSubmit(model: DrawCommandsModel, parts: TextToImgPar
       : commandStringAndKey(buildCommandTags(model.commandConfigs, commands.value, commandsStore.diantuImgs.length));
 
     return {
-      drawingType: mode,
+      drawingType: mode as DrawingType,
       prompt: texts.prompt,
       promptEn: texts.promptEn,
       command: str,
@@ -103,7 +104,7 @@ export function useTextToImgSubmit(model: DrawCommandsModel, parts: TextToImgPar
     running = true;
     showRefLoading('处理中...');
     try {
-      let body: ImagineRequest | undefined;
+      let body: ImagineBody | undefined;
       try {
         body = await buildBody(mode);
       } catch (e) {

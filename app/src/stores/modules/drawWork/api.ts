@@ -1,5 +1,5 @@
 import { apiGet } from '@/api/request.ts';
-import type { DrawingLimitRecord } from './index.ts';
+import type { DrawingLimit } from '@morvane/contract';
 
 /** GET /chat-api/myLimit/drawingLimit: the points, costs and task counts of the user. */
-export const getDrawingLimitApi = () => apiGet<DrawingLimitRecord>('/chat-api/myLimit/drawingLimit');
+export const getDrawingLimitApi = () => apiGet<DrawingLimit>('/chat-api/myLimit/drawingLimit');

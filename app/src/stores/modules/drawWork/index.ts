@@ -1,23 +1,15 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
+import type { DrawingLimit } from '@morvane/contract';
 import { logFailure } from '@/api/failure.ts';
 import { getDrawingLimitApi } from './api.ts';
-
-/** The drawing limit: the user's points, the cost tables and the task counts. */
-export interface DrawingLimitRecord {
-  actionPoints: Record<string, number>;
-  extraParamRatio: Record<string, Record<string, number>>;
-  totalPoints: number;
-  taskCount: number;
-  relaxTaskCount: number;
-}
 
 /** The selected drawing type and the drawing limit. Not persisted. */
 export const useDrawWorkStore = defineStore('drawWorkStore', () => {
   /** The workbench tab (and the video workbench's generator). */
   const selectDrawType = ref('Text-To-Img');
   /** Null until loaded. */
-  const drawingLimit = ref<Partial<DrawingLimitRecord> | null>(null);
+  const drawingLimit = ref<Partial<DrawingLimit> | null>(null);
   /** True while a drawing-limit request is in flight. */
   const state = ref(false);
   /** The session token the limit was last asked for. */
