@@ -29,6 +29,8 @@ import { devRoutes } from './routes/dev/index.ts';
 import { chatRoutes } from './routes/chat/index.ts';
 import { createLocalChatProvider, type ChatProvider } from './providers/chat/index.ts';
 import { createTaskDomain } from './domain/tasks/index.ts';
+import { galleryRoutes } from './routes/gallery/index.ts';
+import { materialsRoutes } from './routes/materials/index.ts';
 import { createFolderFileStore } from './domain/files/store.ts';
 import type { DrawProvider } from './providers/draw/index.ts';
 import { translatorFromSettings, type Translator } from './providers/translate/index.ts';
@@ -200,6 +202,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(squareRoutes);
   await app.register(invitationRoutes);
   await app.register(drawRoutes);
+  await app.register(galleryRoutes);
+  await app.register(materialsRoutes);
   await app.register(devRoutes);
   await app.register(chatRoutes, { provider: options.chatProvider ?? createLocalChatProvider({ delayMs: 0 }) });
 

@@ -8,7 +8,8 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import type { AppContext } from '../context.ts';
-import { ensureDemoAccount } from '../auth/accounts.ts';
+import { ensureDemoAccount, findByAccount } from '../auth/accounts.ts';
+import { ensureCatalogue } from './catalogue.ts';
 import { artworkSvg, randomFrom, ratioOfPrompt, renderArtwork, sizeForRatio, type SceneKind } from './artwork.ts';
 import { banners, categories, communityLinks, notices, works, type SeedWork } from './content.ts';
 import { ensureMaterialPictures } from './material.ts';
@@ -174,6 +175,7 @@ export async function runSeed(ctx: AppContext, dirs: SeedDirs, options: SeedOpti
   if (!seeded) await writeContent(ctx);
 
   await Promise.all([ensureMaterialPictures(dirs.materialDir), ensureWorkPictures(dirs)]);
+  await ensureCatalogue(ctx, dirs.filesDir);
   await ensureQrPictures(ctx, dirs, options.qrOrigin);
 
   // The flag follows its setting on every start (the seed only creates the row).
@@ -186,4 +188,22 @@ export async function runSeed(ctx: AppContext, dirs: SeedDirs, options: SeedOpti
   await seedChat(ctx, dirs.filesDir);
 
   await ensureDemoAccount(ctx);
+  await grantDemoPermissions(ctx);
+}
+
+/** The demo account may choose business cases ("BusinessAppCase" is a per-account permission). */
+async function grantDemoPermissions(ctx: AppContext): Promise<void> {
+  const demo = ctx.settings.demoAccount;
+  if (!demo) return;
+  const user = await findByAccount(ctx.db, demo.account);
+  if (!user) return;
+  let permissions: string[] = [];
+  try {
+    const parsed: unknown = JSON.parse(user.permissions);
+    if (Array.isArray(parsed)) permissions = parsed.filter((p): p is string => typeof p === 'string');
+  } catch {
+    permissions = [];
+  }
+  if (permissions.includes('BusinessAppCase')) return;
+  await ctx.db.updateTable('users').set({ permissions: JSON.stringify([...permissions, 'BusinessAppCase']) }).where('id', '=', user.id).execute();
 }

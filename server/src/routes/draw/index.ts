@@ -12,6 +12,7 @@ import { foreignPictures, storedPathOf } from '../../domain/files/owned.ts';
 import { toDrawTask } from '../../domain/works/wire.ts';
 import { TranslateError, hasChinese } from '../../providers/translate/index.ts';
 import { actionRoutes } from './actions.ts';
+import { catalogueRoutes } from './catalogue.ts';
 
 const join = (...parts: (string | undefined)[]) => parts.map((p) => p?.trim() ?? '').filter(Boolean).join(' ');
 
@@ -104,4 +105,5 @@ export async function drawRoutes(instance: FastifyInstance): Promise<void> {
   );
 
   await app.register(actionRoutes);
+  await app.register(catalogueRoutes);
 }

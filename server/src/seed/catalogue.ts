@@ -1,0 +1,89 @@
+/**
+ * Seeds the prompt book and the business cases once (also into databases seeded before them), and on
+ * every start draws the small pictures they point at when missing: WebP of a few kilobytes each, drawn a
+ * few at a time and written straight away, so the first start stays quick and light.
+ */
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { AppContext } from '../context.ts';
+import { artworkSvg, ratioOfPrompt, sizeForRatio, type SceneKind } from './artwork.ts';
+import { exists, writeFileAtomic } from './files.ts';
+import { businessCases, promptBook } from './prompt-book.ts';
+
+const CATALOGUE_VERSION = '1';
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
+
+interface Picture {
+  url: string;
+  prompt: string;
+  kind: SceneKind;
+  width: number;
+  height: number;
+}
+
+function pictures(): Picture[] {
+  const out: Picture[] = [];
+  for (const c of promptBook) {
+    for (const e of c.entries) {
+      const fragment = e.slice(e.indexOf('|') + 1);
+      out.push({ url: `/files/seed/book/${digest(`${c.code}|${e}`)}.webp`, prompt: fragment, kind: c.kind, width: 180, height: 180 });
+    }
+  }
+  for (const c of businessCases) {
+    for (const k of c.cases) {
+      const { width, height } = sizeForRatio(ratioOfPrompt(k.prompt) ?? '1:1', 360);
+      out.push({ url: `/files/seed/cases/${digest(`${c.code}|${k.question}`)}.webp`, prompt: k.prompt, kind: c.kind, width, height });
+    }
+  }
+  return out;
+}
+
+async function writeCatalogue(ctx: AppContext, list: Picture[]): Promise<void> {
+  const url = new Map(list.map((p) => [p.prompt, p.url]));
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('promptBookCategories')
+      .values([
+        ...promptBook.map((c, i) => ({ code: `book-${c.code}`, kind: 'prompt', name: c.name, sort: i })),
+        ...businessCases.map((c, i) => ({ code: `case-${c.code}`, kind: 'case', name: c.name, sort: i })),
+      ])
+      .execute();
+    await trx
+      .insertInto('promptBookEntries')
+      .values(
+        promptBook.flatMap((c) =>
+          c.entries.map((e, i) => {
+            const [question, prompt] = e.split('|') as [string, string];
+            return { kind: 'prompt', categoryCode: `book-${c.code}`, question, prompt, imageUrl: url.get(prompt)!, sort: i };
+          }),
+        ),
+      )
+      .execute();
+    await trx
+      .insertInto('promptBookEntries')
+      .values(businessCases.flatMap((c) => c.cases.map((k, i) => ({ kind: 'case', categoryCode: `case-${c.code}`, question: k.question, prompt: k.prompt, imageUrl: url.get(k.prompt)!, sort: i }))))
+      .execute();
+    await trx.insertInto('meta').values({ key: 'seed_catalogue', value: CATALOGUE_VERSION }).execute();
+  });
+}
+
+export async function ensureCatalogue(ctx: AppContext, filesDir: string): Promise<void> {
+  const list = pictures();
+  const seeded = await ctx.db.selectFrom('meta').select('value').where('key', '=', 'seed_catalogue').executeTakeFirst();
+  if (!seeded) await writeCatalogue(ctx, list);
+
+  const queue = [...list];
+  const onDisk = (url: string) => path.join(filesDir, ...url.replace(/^\/files\//, '').split('/'));
+  await Promise.all(
+    Array.from({ length: 3 }, async () => {
+      for (let p = queue.shift(); p; p = queue.shift()) {
+        const file = onDisk(p.url);
+        if (await exists(file)) continue;
+        const svg = artworkSvg({ prompt: p.prompt, width: p.width, height: p.height, kind: p.kind });
+        await writeFileAtomic(file, await sharp(Buffer.from(svg)).webp({ quality: 72 }).toBuffer());
+      }
+    }),
+  );
+}
