@@ -99,7 +99,7 @@ export const UploadCheckBody = Type.Object({
     }),
     { minItems: 1, maxItems: 10 },
   ),
-  folderId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()])),
+  folderId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0, maximum: 1_000_000_000 })])),
   spaceId: Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ maxLength: 32 })]),
 });
 export type UploadCheckBody = Static<typeof UploadCheckBody>;
@@ -132,7 +132,7 @@ export const MaterialsPageBody = Type.Object({
   spaceId: Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ maxLength: 32 })]),
   showChildren: Type.Optional(Type.Boolean()),
   sortType: Type.Optional(Type.Integer({ minimum: 1, maximum: 4, default: 1 })),
-  folderId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()])),
+  folderId: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0, maximum: 1_000_000_000 })])),
   isAsc: Type.Optional(Type.Boolean()),
   /** [] for every type, or ["1"] pictures, ["2"] videos. */
   fileType: Type.Optional(Type.Array(Type.String({ maxLength: 4 }), { maxItems: 4 })),
