@@ -72,8 +72,8 @@ export interface Http {
   addUploadInterceptor(fn: UploadInterceptor): void;
   request(options: RequestOptions, signal?: AbortSignal): Promise<HttpOutcome<HttpResponse>>;
   upload(options: UploadOptions): Promise<HttpOutcome<UploadResponse>>;
-  /** Straight to the address, without interceptors; default time-out 60000 ms. */
-  download(options: { url: string; timeout?: number }): Promise<HttpOutcome<DownloadResponse>>;
+  /** Straight to the address, without interceptors; default time-out 60000 ms, 0 for none. */
+  download(options: { url: string; timeout?: number; header?: Record<string, string> }): Promise<HttpOutcome<DownloadResponse>>;
 }
 
 /** Streamed transports, for answers read in pieces. */

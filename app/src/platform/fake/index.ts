@@ -64,7 +64,7 @@ export class FakeHttp {
   private handlers = new Map<string, FakeHandler>();
   private requestInterceptors: RequestInterceptor[] = [];
   private uploadInterceptors: UploadInterceptor[] = [];
-  downloads: Array<{ url: string; timeout?: number }> = [];
+  downloads: Array<{ url: string; timeout?: number; header?: Record<string, string> }> = [];
   /** Answer of `download`, by address; the default is a 200 with a file. */
   downloadAnswers = new Map<string, FakeAnswer>();
 
@@ -130,7 +130,7 @@ export class FakeHttp {
       this.requests.push({ ...asRequest, path, query, kind: 'upload', filePath: options.filePath, name: options.name, formData: options.formData });
       return this.answer(asRequest, (a) => ({ statusCode: a.statusCode, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data ?? '') }));
     },
-    download: async (options: { url: string; timeout?: number }): Promise<HttpOutcome<DownloadResponse>> => {
+    download: async (options: { url: string; timeout?: number; header?: Record<string, string> }): Promise<HttpOutcome<DownloadResponse>> => {
       this.downloads.push(options);
       const answer = this.downloadAnswers.get(options.url) ?? { statusCode: 200 };
       if (answer === 'hang') return { ok: false, reason: 'timeout', failure: { kind: 'timeout', errMsg: 'download:fail timeout' } };

@@ -34,10 +34,13 @@ function headersOf(res: Response): Record<string, string> {
 async function timedFetch(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<{ ok: true; res: Response; body: () => Promise<ArrayBuffer> } | { ok: false; failure: HttpFailure }> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeout);
+  const timer =
+    timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeout)
+      : undefined;
   const onOuterAbort = () => controller.abort();
   outer?.addEventListener('abort', onOuterAbort);
   const fail = (): { ok: false; failure: HttpFailure } => {
@@ -107,8 +110,8 @@ export function createWebHttp(files: Files): Http {
       return { ok: true, response: { statusCode: r.res.status, data: new TextDecoder().decode(await r.body()) } };
     },
 
-    async download({ url, timeout }): Promise<HttpOutcome<DownloadResponse>> {
-      const r = await timedFetch(url, { method: 'GET' }, timeout ?? APP_NETWORK_TIMEOUT);
+    async download({ url, timeout, header }): Promise<HttpOutcome<DownloadResponse>> {
+      const r = await timedFetch(url, { method: 'GET', headers: header }, timeout ?? APP_NETWORK_TIMEOUT);
       if (!r.ok) return failure(r.failure);
       const type = r.res.headers.get('content-type') ?? 'application/octet-stream';
       const name = decodeURIComponent(url.split('?')[0]!.split('/').pop() || 'download');

@@ -3,3 +3,4 @@ export { copyText } from './copyText.ts';
 export { measureWidth } from './measureWidth.ts';
 export { debounce, type Debounced } from './debounce.ts';
 export { imgToBase64 } from './imgToBase64.ts';
+export { saveVideo } from './saveVideo.ts';
