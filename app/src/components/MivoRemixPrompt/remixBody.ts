@@ -1,0 +1,49 @@
+/**
+ * The body of a follow-up action, built from the form's prompt and its private command set. Pure;
+ * the English prompt is handed in.
+ */
+import type { DrawTask, TaskButton } from '@morvane/contract';
+import { buildCommandTags, commandConfigs, commandStringAndKey, filterImg, keepDescribe, refImageList, type DrawCommands } from '@/utils/drawCommands/index.ts';
+
+export interface ActionBody {
+  drawingType: string;
+  prompt: string;
+  promptEn: string;
+  command: string;
+  action: string;
+  taskId: string;
+  customId: string;
+  userImages?: string[];
+  srefImages: string[];
+  crefImages: string[];
+  maskBase64?: string;
+}
+
+/** The starting texts: the prompt P and the card text C ("--zoom 2" added for a custom zoom). */
+export function startTexts(action: string, prompt: string, commandPrompt: string, task: DrawTask): { p: string; c: string } {
+  let p = prompt;
+  let c = (commandPrompt || task.finalPrompt || prompt || '').trim();
+  if (action === 'CustomZoom') {
+    p += ' --zoom 2';
+    c += ' --zoom 2';
+  }
+  return { p, c };
+}
+
+export function buildActionBody(p: string, promptEn: string, commands: DrawCommands, button: TaskButton, task: DrawTask): ActionBody {
+  const tags = buildCommandTags(commandConfigs, commands, 0);
+  const { str, key } = commandStringAndKey(tags);
+  const images = filterImg(p);
+  return {
+    drawingType: task.drawingType ?? '',
+    prompt: keepDescribe(p),
+    promptEn,
+    command: str,
+    action: button.action,
+    taskId: task.taskId ?? '',
+    customId: button.customId,
+    ...(images.length ? { userImages: images } : {}),
+    srefImages: refImageList(key.sref),
+    crefImages: refImageList(key.cref),
+  };
+}
