@@ -37,7 +37,7 @@ const rows = [
   ['privacyAgreement', 'pages-sub/agreement/privacyAgreement', '隐私协议'],
   ['contentAgreement', 'pages-sub/agreement/contentAgreement', '内容安全协议'],
   ['login', 'pages-sub/login/login', 'Midjourney绘画', { ownBar: true, fixed: true }, () => import('@/pages-sub/login/login.vue')],
-  ['imgredraw', 'pages-sub/imgredraw/imgredraw', '局部重绘'],
+  ['imgredraw', 'pages-sub/imgredraw/imgredraw', '局部重绘', {}, () => import('@/pages-sub/imgredraw/imgredraw.vue')],
   ['aivideo', 'pages-sub/aivideo/aivideo', 'AI视频', { ownBar: true }],
   ['chatgpt', 'pages-sub/chatgpt/chatgpt', '聊天助手', { ownBar: true }],
   ['chatgptEdit', 'pages-sub/chatgpt/edit', '编辑助手', { ownBar: true }],
