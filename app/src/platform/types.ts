@@ -287,7 +287,7 @@ export interface Auth {
 }
 
 export interface WeChatShareOptions {
-  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  scene: 'WXSceneSession' | 'WXSceneTimeline' | 'WXSceneFavorite';
   type: 'text' | 'image' | 'webpage' | 'miniProgram';
   title?: string;
   summary?: string;

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import {
   AtSign, Airplay, Apple, ArrowLeftRight, ArrowUp, ArrowUpDown, Ban, Bell, Book, BookMarked, Brush, Briefcase,
-  Camera, ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, CircleAlert, CircleEllipsis, CircleUserRound,
+  Camera, Link, Share2, ChevronLeft, ChevronRight, ChevronsLeft, ChevronsRight, CircleAlert, CircleEllipsis, CircleUserRound,
   CircleX, Copy, Crown, Download, Ellipsis, EllipsisVertical, FolderDown, FolderHeart, Funnel, Headset,
   History, House, ImagePlus, KeyRound, LayoutDashboard, LayoutGrid, Lasso, Lock, LockKeyhole, Mail, Megaphone,
   MessageCircle, MessageCircleHeart, MessageCircleMore, MessageSquareMore, MessageSquareWarning, Moon, Orbit,
@@ -92,6 +92,8 @@ export const glyphs: Readonly<Record<string, Glyph>> = {
   password: { component: KeyRound },
   phone: { component: Phone },
   email: { component: AtSign },
+  fenxiang: { component: Share2 },
+  lianjie: { component: Link },
 };
 
 /** Drawn for a name that is not in the table, so a typo shows instead of leaving a gap. */

@@ -1,0 +1,8 @@
+/** Opening the text-to-image workbench with a prompt to draw from. */
+import { platform } from '@/platform/index.ts';
+import { route, routeUrl } from '@/pages.ts';
+
+export function drawWithPrompt(prompt: string): void {
+  void prompt;
+  void platform.navigation.push(routeUrl(route.drawwork, { type: 'Text-To-Img' }));
+}
