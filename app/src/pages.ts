@@ -50,7 +50,7 @@ const rows = [
   ['modelFiling', 'pages-sub/modelFiling/modelFiling', '模型备案', { fixed: true }],
   ['sampletask', 'pages-sub/sampletask/sampletask', '作品详情', { ownBar: true }, () => import('@/pages-sub/sampletask/sampletask.vue')],
   ['apptemplate', 'pages-sub/apptemplate/apptemplate', '应用模板', { ownBar: true }],
-['taskdetails', 'pages-sub/taskdetails/taskdetails', '任务详情', { ownBar: true, fixed: true }, () => import('@/pages-sub/taskdetails/taskdetails.vue')],
+  ['taskdetails', 'pages-sub/taskdetails/taskdetails', '任务详情', { ownBar: true, fixed: true }, () => import('@/pages-sub/taskdetails/taskdetails.vue')],
   ['drawwork', 'pages-sub/drawwork/drawwork', '绘画工作台', { ownBar: true, fixed: true }, () => import('@/pages-sub/drawwork/drawwork.vue')],
 ] as const satisfies readonly Row[];
 

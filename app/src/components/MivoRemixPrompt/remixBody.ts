@@ -3,7 +3,7 @@
  * the English prompt is handed in.
  */
 import type { DrawTask, TaskButton } from '@morvane/contract';
-import { buildCommandTags, commandConfigs, commandStringAndKey, filterImg, keepDescribe, refImageList, type DrawCommands } from '@/utils/drawCommands/index.ts';
+import { filterImg, keepDescribe, refImageList } from '@/utils/drawCommands/index.ts';
 
 export interface ActionBody {
   drawingType: string;
@@ -30,9 +30,9 @@ export function startTexts(action: string, prompt: string, commandPrompt: string
   return { p, c };
 }
 
-export function buildActionBody(p: string, promptEn: string, commands: DrawCommands, button: TaskButton, task: DrawTask): ActionBody {
-  const tags = buildCommandTags(commandConfigs, commands, 0);
-  const { str, key } = commandStringAndKey(tags);
+/** `command` is the card's command string and parameter map. */
+export function buildActionBody(p: string, promptEn: string, command: { str: string; key: Record<string, string> }, button: TaskButton, task: DrawTask): ActionBody {
+  const { str, key } = command;
   const images = filterImg(p);
   return {
     drawingType: task.drawingType ?? '',

@@ -140,10 +140,10 @@ describe('tab screens', () => {
     wrapper.unmount();
   });
 
-  it('the works tab has its own bar titled "工作台"', async () => {
+  it('the works tab has its own bar with the three sub-tabs', async () => {
     await fake.navigation.switchTab('/pages/tasks/tasks');
     const wrapper = mountScreen(tasks, fake);
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('工作台');
+    expect(wrapper.findAll('.van-nav-bar [role="tab"]').map((t) => t.text())).toEqual(['绘画任务', '我的作品', '我的素材']);
     wrapper.unmount();
   });
 });
