@@ -2,22 +2,10 @@
  * The body of a follow-up action, built from the form's prompt and its private command set. Pure;
  * the English prompt is handed in.
  */
-import type { DrawTask, TaskButton } from '@morvane/contract';
+import type { ActionBody, DrawTask, TaskButton } from '@morvane/contract';
 import { filterImg, keepDescribe, refImageList } from '@/utils/drawCommands/index.ts';
 
-export interface ActionBody {
-  drawingType: string;
-  prompt: string;
-  promptEn: string;
-  command: string;
-  action: string;
-  taskId: string;
-  customId: string;
-  userImages?: string[];
-  srefImages: string[];
-  crefImages: string[];
-  maskBase64?: string;
-}
+export type { ActionBody };
 
 /** The starting texts: the prompt P and the card text C ("--zoom 2" added for a custom zoom). */
 export function startTexts(action: string, prompt: string, commandPrompt: string, task: DrawTask): { p: string; c: string } {
@@ -35,7 +23,7 @@ export function buildActionBody(p: string, promptEn: string, command: { str: str
   const { str, key } = command;
   const images = filterImg(p);
   return {
-    drawingType: task.drawingType ?? '',
+    drawingType: task.drawingType === 'Drawing_Relaxed' ? 'Drawing_Relaxed' : 'Drawing_Fast',
     prompt: keepDescribe(p),
     promptEn,
     command: str,
