@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { outboxCode, randomPhone, recordApi, topScreen } from './helpers.ts';
+
+/** Signs a new user in with a phone code and opens the drawing workbench. */
+async function signInToWorkbench(page: Page): Promise<void> {
+  await page.goto('/pages-sub/login/login');
+  const login = topScreen(page);
+  const phone = randomPhone();
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await login.getByPlaceholder('请输入短信验证码').fill(await outboxCode(page, phone));
+  await login.locator('.van-checkbox').first().tap();
+  await login.getByRole('button', { name: '登录/注册' }).tap();
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await page.goto('/pages-sub/drawwork/drawwork');
+  await expect(topScreen(page).locator('.mivo-commands')).toBeVisible();
+}
+
+/** A small PNG, made in the page so the test carries no picture file. */
+async function pngBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#7269ef';
+    ctx.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test('a Chinese prompt is translated on the prompt workbench card', async ({ page }) => {
+  const api = recordApi(page);
+  await signInToWorkbench(page);
+  const screen = topScreen(page);
+  await screen.getByPlaceholder(/在此输入描述画面的关键词/).fill('一只猫 --ar 16:9');
+  const english = screen.locator('.mivo-commands__en');
+  await expect(english).toHaveText(/^[^\u4e00-\u9fa5]+$/);
+  await expect(english).toContainText(/cat/i);
+  await expect(screen.locator('.mivo-commands__tag[data-key="ar"]')).toHaveText('--ar 16:9');
+  expect(api.count('/chat-api/translate/zhToEn')).toBe(1);
+});
+
+test('a picture uploaded into my materials is picked into the image prompts', async ({ page }) => {
+  await signInToWorkbench(page);
+  const screen = topScreen(page);
+  const panel = screen.locator('.up-load-imgs');
+  await panel.locator('.van-collapse-item__title').tap();
+  await panel.locator('[data-list="diantu"] .mivo-picker__add').tap();
+
+  const sheet = page.locator('.mivo-picker-sheet');
+  await expect(sheet.locator('.mivo-picker-sheet__source.is-current')).toHaveText('我的素材');
+  await expect(sheet.getByText('无数据~')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.locator('.add-materials').tap();
+  await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await pngBytes(page) });
+
+  const card = sheet.locator('.show-card').first();
+  await expect(card).toBeVisible();
+  await card.tap();
+  await expect(card).toHaveClass(/is-chosen/);
+  await sheet.getByRole('button', { name: '确定' }).tap();
+  await expect(sheet).toBeHidden();
+
+  const thumb = panel.locator('[data-list="diantu"] .mivo-picker__thumb');
+  await expect(thumb).toHaveCount(1);
+  const picked = await thumb.getAttribute('data-url');
+  expect(picked).toMatch(/\/files\//);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('mjDrawCommandsRecord') ?? '{}').diantuImgs);
+  expect(stored).toEqual([picked]);
+  await expect(panel.locator('[data-control="iw"]')).toBeEnabled();
+});
+
+test('a prompt-book entry goes onto the card and into the submitted prompt', async ({ page }) => {
+  await signInToWorkbench(page);
+  const screen = topScreen(page);
+  await screen.getByRole('button', { name: '提示词宝典' }).tap();
+
+  const book = page.locator('.prompt-book');
+  await expect(book.getByText('提示词宝典（3647个）')).toBeVisible();
+  await expect(book.locator('.van-tab').first()).toHaveText('已选');
+  const entry = book.locator('.mivo-book-item').first();
+  await expect(entry).toBeVisible();
+  await entry.locator('.mivo-book-item__pic').tap();
+  await expect(entry.locator('.mivo-book-item__chip')).toHaveText('权重');
+  await book.locator('.van-tab').first().tap();
+  await expect(book.locator('.mivo-book-item')).toHaveCount(1);
+  await page.locator('.van-overlay').last().tap({ position: { x: 10, y: 300 } });
+  await expect(book).toBeHidden();
+
+  const tag = screen.locator('.mivo-commands__book-tag');
+  await expect(tag).toHaveCount(1);
+  const fragment = (await tag.innerText()).trim();
+  expect(fragment.length).toBeGreaterThan(0);
+
+  await screen.getByPlaceholder(/在此输入描述画面的关键词/).fill('a cat');
+  const submitted = page.waitForRequest((r) => r.url().includes('/chat-api/midjourney/submit/imagine'));
+  await screen.getByRole('button', { name: /提 交 任 务/ }).tap();
+  const body = (await submitted).postDataJSON() as { prompt: string; promptEn: string };
+  expect(body.prompt).toBe(`a cat ${fragment} `);
+  expect(body.promptEn.startsWith(`a cat ${fragment}`)).toBe(true);
+});
