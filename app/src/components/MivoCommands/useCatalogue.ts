@@ -6,7 +6,7 @@
 import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { logFailure } from '@/api/failure.ts';
 import type { Envelope } from '@morvane/contract';
-import type { CatalogueCategory, CataloguePage, CatalogueQuery } from './api.ts';
+import type { CatalogueCategory, CatalogueQuery } from './api.ts';
 
 export interface Catalogue<T> {
   query: CatalogueQuery;
@@ -20,7 +20,7 @@ export interface Catalogue<T> {
 }
 
 export function useCatalogue<W, T>(options: {
-  fetch: (query: CatalogueQuery) => Promise<Envelope<CataloguePage<W>>>;
+  fetch: (query: CatalogueQuery) => Promise<Envelope<{ categorys?: CatalogueCategory[]; robotQuestions: W[]; total: number | string }>>;
   /** The tabs made of the service's categories. */
   tabs: (categorys: CatalogueCategory[]) => CatalogueCategory[];
   /** Each received item as the list holds it. */

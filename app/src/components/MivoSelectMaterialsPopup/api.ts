@@ -1,32 +1,25 @@
+import type { DrawTask, GalleryPage, Material, MaterialsPage, MaterialsPageBody, PageHistoryQuery, UploadCheckBody } from '@morvane/contract';
 import { apiGet, apiPost, apiUpload } from '@/api/request.ts';
 
 /** A work of the gallery, as far as the picker reads it. */
-export interface WorkItem {
-  imageUrl?: string;
-  thumbnailUrl?: string;
-  [field: string]: unknown;
-}
-
+export type WorkItem = Pick<DrawTask, 'imageUrl' | 'thumbnailUrl'>;
 /** A file of the user's space, as far as the picker reads it. */
-export interface MaterialItem {
-  fileUrl?: string;
-  thumbnailUrl?: string;
-  [field: string]: unknown;
-}
-
-export interface ListPage<T> {
-  list: T[];
-  /** Possibly sent as text. */
-  total: number | string;
-}
+export type MaterialItem = Partial<Pick<Material, 'fileUrl' | 'thumbnailUrl'>>;
 
 /** GET /chat-api/chatGallery/pageHistory: the user's finished drawings. */
 export const getWorksPage = (pageNo: number, pageSize: number) =>
-  apiGet<ListPage<WorkItem>>('/chat-api/chatGallery/pageHistory', { pageNo, pageSize, collected: false, taskType: 10, startTime: '', endTime: '' });
+  apiGet<GalleryPage>('/chat-api/chatGallery/pageHistory', {
+    pageNo,
+    pageSize,
+    collected: false,
+    taskType: 10,
+    startTime: '',
+    endTime: '',
+  } satisfies PageHistoryQuery);
 
 /** POST /chat-api/member-space-file/page: the pictures of the user's space. */
 export const getMaterialsPage = (pageNo: number, pageSize: number, spaceId: number | string) =>
-  apiPost<ListPage<MaterialItem>>('/chat-api/member-space-file/page', {
+  apiPost<MaterialsPage>('/chat-api/member-space-file/page', {
     pageNo,
     pageSize,
     spaceId,
@@ -35,17 +28,13 @@ export const getMaterialsPage = (pageNo: number, pageSize: number, spaceId: numb
     folderId: '0',
     isAsc: false,
     fileType: ['1'],
-  });
+  } satisfies MaterialsPageBody);
 
-export interface UploadFileInfo {
-  fileName: string;
-  fileSize: number;
-  suffixName: string;
-}
+export type UploadFileInfo = UploadCheckBody['fileInfoList'][number];
 
 /** POST /chat-api/member-space-file/upload-check: whether the file may be uploaded into the space. */
 export const uploadCheck = (file: UploadFileInfo, spaceId: number | string) =>
-  apiPost<unknown>('/chat-api/member-space-file/upload-check', { fileInfoList: [file], folderId: '0', spaceId });
+  apiPost<unknown>('/chat-api/member-space-file/upload-check', { fileInfoList: [file], folderId: '0', spaceId } satisfies UploadCheckBody);
 
 /** Multipart upload of one picture into the space's top folder. */
 export const uploadFile = (filePath: string, spaceId: number | string) =>
