@@ -11,7 +11,7 @@ import type { DispatchResult, RunnerRecord, TaskRunner } from '../types.ts';
 /** What a drawing task keeps in its `request` column. */
 export type DrawRequest =
   | { method: 'imagine'; body: ImagineRequest; images?: string[] }
-  | { method: 'action'; body: Omit<ActionRequest, 'taskId'> }
+  | { method: 'action'; body: Omit<ActionRequest, 'taskId' | 'maskBase64'>; maskPath?: string }
   | { method: 'blend'; body: BlendRequest }
   | { method: 'describe'; body: DescribeRequest }
   | { method: 'shorten'; body: ShortenRequest }
@@ -50,7 +50,15 @@ export function createDrawRunner(provider: DrawProvider, options: { files: FileS
         }
         case 'action':
           if (!source?.providerTaskId) return { code: 3, description: '原任务不存在', runnerTaskId: '' };
-          return answer(await provider.submitAction({ ...req.body, taskId: source.providerTaskId }));
+          {
+            let maskBase64: string | undefined;
+            if (req.maskPath) {
+              const [mask] = await dataUrls([req.maskPath]);
+              if (!mask) return { code: 4, description: '重绘区域图片已失效，请重新提交', runnerTaskId: '' };
+              maskBase64 = mask;
+            }
+            return answer(await provider.submitAction({ ...req.body, taskId: source.providerTaskId, ...(maskBase64 && { maskBase64 }) }));
+          }
         case 'blend':
           return answer(await provider.submitBlend(req.body));
         case 'describe':
