@@ -54,9 +54,13 @@ describe('model selector', () => {
     ['v 6.1', '6.1', 'v 6.1', 'raw'],
   ])('from %s, handleSelectVersion(%j) gives %s with style %j', async (from, version, model, style) => {
     const w = mountSelect(from, 'raw');
+    const updates: string[] = [];
+    await w.setProps({ 'onUpdate:modeVal': (v: string) => updates.push(v) } as never);
     (w.vm as unknown as { handleSelectVersion: (v: string) => void }).handleSelectVersion(version);
+    // The model is written before the call returns: the form takes the command string right after it.
+    expect(updates.at(-1) ?? from).toBe(model);
     await w.vm.$nextTick();
-    expect([w.props('modeVal'), w.props('styleVal')]).toEqual([model, style]);
+    expect(w.props('styleVal')).toBe(style);
   });
 
   it('follows a model set from outside (a parse)', async () => {
