@@ -12,3 +12,7 @@ export * from './square.ts';
 export * from './draw.ts';
 export * from './chat.ts';
 export * from './gallery.ts';
+export * from './account.ts';
+export * from './invitation.ts';
+export * from './feedback.ts';
+export * from './content.ts';

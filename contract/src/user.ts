@@ -70,7 +70,7 @@ export const MemberSpace = Type.Object({
 export type MemberSpace = Static<typeof MemberSpace>;
 
 /** How the current session signed in. */
-export const LoginTypes = ['TOURIST', 'PHONE', 'PASSWORD', 'WECHAT', 'APPLE'] as const;
+export const LoginTypes = ['TOURIST', 'PHONE', 'PASSWORD', 'WECHAT', 'APPLE', 'EMAIL'] as const;
 export type LoginType = (typeof LoginTypes)[number];
 
 /** GET /chat-api/user/info: the record of `userInfoStore`. */

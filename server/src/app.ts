@@ -16,7 +16,7 @@ import { computeSecurityHeaders, installSecurityHeaders } from './http/security.
 import { installInputBounds } from './http/bounds.ts';
 import { serverFactoryFor } from './http/server.ts';
 import { installStatic } from './http/static.ts';
-import { createVerificationProvider, type VerificationProvider } from './providers/verification/index.ts';
+import { createEmailProvider, createVerificationProvider, type VerificationProvider } from './providers/verification/index.ts';
 import { runSeed } from './seed/index.ts';
 import { resolveSettings, type RateLimit, type ScryptCost, type Settings, type SettingsInput } from './settings.ts';
 import { userRoutes } from './routes/user/index.ts';
@@ -34,6 +34,9 @@ import { materialsRoutes } from './routes/materials/index.ts';
 import { createFolderFileStore } from './domain/files/store.ts';
 import type { DrawProvider } from './providers/draw/index.ts';
 import { translatorFromSettings, type Translator } from './providers/translate/index.ts';
+import { accountRoutes } from './routes/user/account.ts';
+import { feedbackRoutes } from './routes/feedback/index.ts';
+import { contentRoutes } from './routes/system/content.ts';
 
 export interface BuildOptions {
   /** A file path or ":memory:"; default DATA_DIR/morvane.sqlite. */
@@ -52,6 +55,8 @@ export interface BuildOptions {
   rateLimit?: { signIn?: RateLimit; tourist?: RateLimit };
   /** A verification provider instead of the one the settings name. */
   codeProvider?: VerificationProvider;
+  /** An e-mail code provider instead of the one the settings name (null: e-mail codes off). */
+  emailCodeProvider?: VerificationProvider | null;
   /** The clock; tests move it to expire codes and tokens. */
   now?: () => number;
   /** Where chat answers come from (default: the local responder without pauses; main.ts reads the settings). */
@@ -167,6 +172,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     now,
     log: app.log,
     verification: options.codeProvider ?? createVerificationProvider(settings.verificationProvider, db, now),
+    emailVerification:
+      options.emailCodeProvider !== undefined ? options.emailCodeProvider : createEmailProvider(settings.emailProvider, settings.smtp, db, now),
     fileUrl: (p) => (base && p.startsWith('/') ? `${base}${p}` : p),
     files,
     tasks: domain.tasks,
@@ -206,6 +213,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(materialsRoutes);
   await app.register(devRoutes);
   await app.register(chatRoutes, { provider: options.chatProvider ?? createLocalChatProvider({ delayMs: 0 }) });
+  await app.register(accountRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(contentRoutes);
 
   const { appBuilt } = await installStatic(app, { filesDir, materialDir, appDistDir: settings.appDistDir });
 

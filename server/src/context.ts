@@ -15,6 +15,8 @@ export interface AppContext {
   /** Milliseconds since the epoch; tests move it to expire codes and tokens. */
   now: () => number;
   verification: VerificationProvider;
+  /** Delivers e-mail codes; null when e-mail codes are switched off. */
+  emailVerification: VerificationProvider | null;
   log: FastifyBaseLogger;
   /** Put `publicBaseUrl` in front of a stored file path ("/files/...", "/img/..."). */
   fileUrl: (path: string) => string;

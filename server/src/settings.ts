@@ -54,6 +54,21 @@ export interface DrawSettings {
   providerEnv: Record<string, string>;
 }
 
+/** Where e-mail codes go: the outbox (default), an SMTP server, or nowhere ("off": refused). */
+export type EmailProviderName = 'outbox' | 'smtp' | 'off';
+export const emailProviderNames: readonly EmailProviderName[] = ['outbox', 'smtp', 'off'];
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the start (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string;
+  pass: string;
+  /** The sender address, e.g. "MorvaneAI <no-reply@example.com>". */
+  from: string;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -74,6 +89,8 @@ export interface Settings {
   /** The configuration flag `App_Movn_Examine`. */
   appMovnExamine: boolean;
   verificationProvider: VerificationProviderName;
+  emailProvider: EmailProviderName;
+  smtp: SmtpSettings;
   wechat: { appId: string; appSecret: string; apiBase: string };
   apple: { clientId: string; keysUrl: string; issuer: string };
   rateLimit: {
@@ -84,6 +101,8 @@ export interface Settings {
   };
   /** Points of a new account and of a new tourist. */
   welcomePoints: { account: number; tourist: number };
+  /** Points an inviter earns when an invitee registers. */
+  invitePoints: { register: number };
   uploadMaxBytes: number;
   /** Drawing tasks: limits of the drawing limit record, the worker's pace, the provider's variables. */
   draw: DrawSettings;
@@ -110,6 +129,8 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     demoAccount: null,
     appMovnExamine: false,
     verificationProvider: 'outbox',
+    emailProvider: 'outbox',
+    smtp: { host: '', port: 587, secure: false, user: '', pass: '', from: '' },
     wechat: { appId: '', appSecret: '', apiBase: 'https://api.weixin.qq.com' },
     apple: {
       clientId: '',
@@ -121,6 +142,7 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
       tourist: { max: 60, windowMs: MINUTE },
     },
     welcomePoints: { account: 100, tourist: 20 },
+    invitePoints: { register: 6 },
     uploadMaxBytes: 20 * 1024 * 1024,
     draw: { taskCount: 3, queueSize: 5, relaxedDaily: 10, concurrency: 8, speedMs: 1000, pollMs: 1000, leaseMs: 30_000, providerEnv: {} },
     translateEnv: {},
@@ -266,6 +288,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
     }
     s.verificationProvider = v as VerificationProviderName;
   });
+
+  str('EMAIL_PROVIDER', (v) => {
+    if (!(emailProviderNames as readonly string[]).includes(v)) {
+      throw new SettingsError(`EMAIL_PROVIDER=${v} 不认识：可用 ${emailProviderNames.join(', ')} (unknown e-mail provider; known: ${emailProviderNames.join(', ')})`);
+    }
+    s.emailProvider = v as EmailProviderName;
+  });
+  str('SMTP_HOST', (v) => (s.smtp.host = v));
+  str('SMTP_PORT', (v) => (s.smtp.port = parseInteger('SMTP_PORT', v, 1, 65535)));
+  str('SMTP_SECURE', (v) => (s.smtp.secure = parseBool('SMTP_SECURE', v)));
+  str('SMTP_USER', (v) => (s.smtp.user = v));
+  str('SMTP_PASS', (v) => (s.smtp.pass = v));
+  str('SMTP_FROM', (v) => (s.smtp.from = v));
+  if (s.emailProvider === 'smtp' && (!s.smtp.host || !s.smtp.from)) {
+    throw new SettingsError('EMAIL_PROVIDER=smtp 需要 SMTP_HOST 和 SMTP_FROM (the smtp e-mail provider needs SMTP_HOST and SMTP_FROM)');
+  }
 
   const account = get('DEMO_ACCOUNT');
   const password = get('DEMO_PASSWORD');

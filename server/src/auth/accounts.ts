@@ -7,6 +7,7 @@ import type { AppContext } from '../context.ts';
 import { formatDateTime } from '../time.ts';
 import { hashPassword } from './password.ts';
 import { creditPoints } from '../domain/points/ledger.ts';
+import { payRegistrationReward } from '../domain/account/invitation.ts';
 
 const MEMBER_TYPE = { tourist: '游客', account: '普通会员' } as const;
 
@@ -57,6 +58,7 @@ export async function createUser(
         hasCustomerCard: 0,
         expTime: null,
         inviterId,
+        invitedAt: inviterId === null ? null : now,
         channel: input.channel?.trim() ?? '',
         createdAt: now,
         updatedAt: now,
@@ -66,6 +68,7 @@ export async function createUser(
     await trx.insertInto('memberSpaces').values({ userId: user.id, type: 'MY_SPACE', name: '我的空间', createdAt: now }).execute();
     const gift = input.tourist ? ctx.settings.welcomePoints.tourist : ctx.settings.welcomePoints.account;
     await creditPoints(trx, { userId: user.id, points: gift, kind: 'gift', ref: `welcome:${user.id}`, note: 'welcome gift', now });
+    if (inviterId !== null) await payRegistrationReward(ctx, trx, user.id, inviterId, now);
     return { ...user, points: gift };
   });
 }
@@ -158,7 +161,7 @@ export async function userInfoOf(ctx: AppContext, userId: number, session: { log
   const spaces = await ctx.db.selectFrom('memberSpaces').selectAll().where('userId', '=', userId).orderBy('id').execute();
   const info: UserInfo = {
     id: user.id,
-    avatar: user.avatar ?? ctx.settings.client.defaultAvatarUrl,
+    avatar: user.avatar ? ctx.fileUrl(user.avatar) : ctx.settings.client.defaultAvatarUrl,
     nickname: user.nickname,
     phone: user.phone ?? '',
     ipAddress: session.ipAddress,

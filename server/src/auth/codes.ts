@@ -7,6 +7,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { ServiceCode } from '@morvane/contract';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../http/envelope.ts';
+import type { VerificationProvider } from '../providers/verification/index.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
@@ -31,8 +32,8 @@ function digest(secret: string, target: string, purpose: string, code: string): 
   return createHmac('sha256', secret).update(`${purpose}\n${target}\n${code}`).digest('hex');
 }
 
-/** Creates a code for `target` and has the provider deliver it. */
-export async function issueCode(ctx: AppContext, target: string, purpose: string): Promise<void> {
+/** Creates a code for `target` and has the provider (by default the SMS one) deliver it. */
+export async function issueCode(ctx: AppContext, target: string, purpose: string, provider: VerificationProvider = ctx.verification): Promise<void> {
   const now = ctx.now();
   const last = await ctx.db
     .selectFrom('verificationCodes')
@@ -67,11 +68,11 @@ export async function issueCode(ctx: AppContext, target: string, purpose: string
   });
 
   try {
-    await ctx.verification.send({ target, purpose, code, expiresAt });
+    await provider.send({ target, purpose, code, expiresAt });
   } catch (err) {
     // An undelivered code must not block a retry for 60 seconds.
     await ctx.db.deleteFrom('verificationCodes').where('id', '=', inserted.id).execute();
-    ctx.log.warn({ err, provider: ctx.verification.name }, 'verification code not delivered');
+    ctx.log.warn({ err, provider: provider.name }, 'verification code not delivered');
     throw refuse(ServiceCode.providerRefused, '验证码发送失败，请稍后再试');
   }
 }

@@ -63,3 +63,14 @@ export async function revokeSession(db: Kysely<Database>, sessionId: number, now
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/**
+ * Ends every live session of an account, except `exceptSessionId` when given (the one that asked).
+ * Returns how many ended.
+ */
+export async function revokeUserSessions(db: Kysely<Database>, userId: number, now: number, exceptSessionId?: number): Promise<number> {
+  let query = db.updateTable('sessions').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null);
+  if (exceptSessionId !== undefined) query = query.where('id', '!=', exceptSessionId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

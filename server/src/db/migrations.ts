@@ -6,6 +6,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { m002_points_ledger } from './migrations/002_points_ledger.ts';
 import { m020_chat } from './migrations/020_chat.ts';
 import { m010_tasks } from './migrations/010_tasks.ts';
+import { m030_account_centre } from './migrations/030_account_centre.ts';
 
 // Migrations see the database untyped: the typed schema describes the latest state only.
 type AnyDb = Kysely<any>;
@@ -172,4 +173,5 @@ export const migrations: Record<string, Migration> = {
   '002_points_ledger': m002_points_ledger,
   '020_chat': m020_chat,
   '010_tasks': m010_tasks,
+  '030_account_centre': m030_account_centre,
 };

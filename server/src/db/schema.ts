@@ -31,6 +31,8 @@ export interface UsersTable {
   channel: string;
   createdAt: number;
   updatedAt: number;
+  /** When the inviter was bound (at registration or by code); null without one. */
+  invitedAt: Generated<number | null>;
 }
 
 export interface MemberSpacesTable {
@@ -319,6 +321,36 @@ export interface PromptBookEntriesTable {
   sort: number;
 }
 
+export interface InvitationRewardsTable {
+  id: Generated<number>;
+  inviterId: number;
+  /** null once the invitee closed the account. */
+  inviteeId: number | null;
+  kind: 'register' | 'recharge';
+  points: number;
+  createdAt: number;
+}
+
+/** Pictures a user uploaded (feedback attachments); a feedback may only name its sender's. */
+export interface UploadsTable {
+  id: Generated<number>;
+  userId: number;
+  path: string;
+  purpose: string;
+  bytes: number;
+  createdAt: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  userId: number;
+  feedbackType: number;
+  content: string;
+  appendix: string;
+  telephone: string;
+  createdAt: number;
+}
+
 export interface Database {
   users: UsersTable;
   memberSpaces: MemberSpacesTable;
@@ -334,6 +366,9 @@ export interface Database {
   websiteLinks: WebsiteLinksTable;
   meta: MetaTable;
   pointsLedger: PointsLedgerTable;
+  invitationRewards: InvitationRewardsTable;
+  uploads: UploadsTable;
+  feedback: FeedbackTable;
   chatModes: ChatModesTable;
   chatCategories: ChatCategoriesTable;
   chatRobots: ChatRobotsTable;

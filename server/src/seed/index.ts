@@ -16,6 +16,7 @@ import { ensureMaterialPictures } from './material.ts';
 import { glyphElements } from './glyphs.ts';
 import { exists, writeFileAtomic } from './files.ts';
 import { seedChat } from './chat.ts';
+import { ensureDocuments } from './account.ts';
 
 /** Bump to write the content again into databases seeded before (never needed so far). */
 const SEED_VERSION = '1';
@@ -189,6 +190,7 @@ export async function runSeed(ctx: AppContext, dirs: SeedDirs, options: SeedOpti
 
   await ensureDemoAccount(ctx);
   await grantDemoPermissions(ctx);
+  await ensureDocuments(ctx.settings.dataDir);
 }
 
 /** The demo account may choose business cases ("BusinessAppCase" is a per-account permission). */
