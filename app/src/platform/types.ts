@@ -358,7 +358,14 @@ export interface Canvas {
     fileWidth: number;
     fileHeight: number;
     draw: (painter: Painter) => void;
+    /** PNG (default) or JPEG at `quality` (0-1). */
+    type?: 'png' | 'jpeg';
+    quality?: number;
+    /** The file's name where the platform shows one (a download). */
+    name?: string;
   }): Promise<Outcome<{ path: string }>>;
+  /** A QR code of `text`, `size` pixels wide, as a picture address (a data URL). */
+  qrCode(text: string, options: { size: number; dark: string; light: string }): Promise<Outcome<{ dataUrl: string }>>;
 }
 
 // ---------------------------------------------------------------- update and consent

@@ -408,7 +408,13 @@ export class FakeCanvas {
       this.exports.push({ width, height, fileWidth, fileHeight, calls, path });
       return { ok: true, path };
     },
+    qrCode: async (text, { size }) => {
+      this.qrTexts.push(text);
+      return { ok: true, dataUrl: `data:image/png;qr,${size},${encodeURIComponent(text)}` };
+    },
   };
+  /** Texts given to the QR code generator, in order. */
+  readonly qrTexts: string[] = [];
 }
 
 export class FakeMedia {

@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import type { Canvas, CanvasImage, Files, Painter } from '../types.ts';
 
 /** A loaded picture: the element the 2D context draws. */
@@ -50,7 +51,7 @@ export function createWebCanvas(files: Files): Canvas {
         img.src = files.url(src) ?? src;
       });
     },
-    async exportImage({ width, height, fileWidth, fileHeight, draw }) {
+    async exportImage({ width, height, fileWidth, fileHeight, draw, type = 'png', quality, name }) {
       try {
         const canvas = document.createElement('canvas');
         canvas.width = Math.max(1, Math.round(fileWidth));
@@ -59,11 +60,21 @@ export function createWebCanvas(files: Files): Canvas {
         if (!ctx) return { ok: false, reason: 'canvasToTempFilePath:fail no context' };
         ctx.scale(canvas.width / width, canvas.height / height);
         draw(painterOf(ctx, width, height));
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, `image/${type}`, quality));
         if (!blob) return { ok: false, reason: 'canvasToTempFilePath:fail' };
-        return { ok: true, path: files.add(blob, 'mask.png') };
+        const fileName = name ?? (type === 'jpeg' ? 'image.jpg' : 'mask.png');
+        // A named file, so that saving it on the web downloads it under that name.
+        return { ok: true, path: files.add(new File([blob], fileName, { type: blob.type }), fileName) };
       } catch (err) {
         return { ok: false, reason: `canvasToTempFilePath:fail ${(err as Error)?.message ?? err}` };
+      }
+    },
+    async qrCode(text, { size, dark, light }) {
+      try {
+        const dataUrl = await QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M', color: { dark, light } });
+        return { ok: true, dataUrl };
+      } catch (err) {
+        return { ok: false, reason: `qrcode:fail ${(err as Error)?.message ?? err}` };
       }
     },
   };

@@ -1,0 +1,1 @@
+export { default as MivoCollapseItems } from './MivoCollapseItems.vue';

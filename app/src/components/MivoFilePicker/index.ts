@@ -1,0 +1,1 @@
+export { default as MivoFilePicker, type PickedTempFile } from './MivoFilePicker.vue';

@@ -1,0 +1,1 @@
+export { default as MivoInvitatiRecord } from './MivoInvitatiRecord.vue';

@@ -1,0 +1,1 @@
+export { default as MivoInvitatiReward } from './MivoInvitatiReward.vue';

@@ -1,0 +1,2 @@
+export { default as MivoInvitationTabs } from './MivoInvitationTabs.vue';
+export { emptyStatistics, toStatistics, juniorAgentEligible } from './statistics.ts';

@@ -1,0 +1,1 @@
+export { default as MivoPullDrwnIssue } from './MivoPullDrwnIssue.vue';

@@ -1,0 +1,2 @@
+export { default as MivoRichText } from './MivoRichText.vue';
+export { sanitizeHtml, stripTags } from './sanitize.ts';

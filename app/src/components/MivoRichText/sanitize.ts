@@ -1,0 +1,18 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * HTML from the service (notices, documents) made safe to put on the page: no scripts, no event
+ * handlers, no frames or forms, links only to web addresses and the app's own routes.
+ */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
+    FORBID_ATTR: ['style', 'srcset', 'formaction'],
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i,
+  });
+}
+
+/** The text of HTML with every tag (each run from "<" to the next ">") removed. */
+export function stripTags(html: string): string {
+  return html.replace(/<[^>]+>/g, '');
+}
