@@ -5,7 +5,7 @@ import { refuse } from '../../http/envelope.ts';
 import { consumeCode, issueCode } from '../../auth/codes.ts';
 import { hashPassword } from '../../auth/password.ts';
 import { revokeUserSessions } from '../../auth/tokens.ts';
-import { removeAllUserFiles, removeUserFile } from './files.ts';
+import { removeUserFile } from './files.ts';
 import { deleteWhere, referencingColumns } from './userRefs.ts';
 
 export const PASSWORD_PURPOSE = 'password';
@@ -55,7 +55,7 @@ export async function changePassword(
 export async function closeAccount(ctx: AppContext, userId: number): Promise<void> {
   const now = ctx.now();
   const uploads = await ctx.db.selectFrom('uploads').select('path').where('userId', '=', userId).execute();
-  const me = await ctx.db.selectFrom('users').select(['avatar', 'inviteCode']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const me = await ctx.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
   await ctx.db.transaction().execute(async (trx) => {
     await revokeUserSessions(trx, userId, now);
     const refs = await referencingColumns(trx);
@@ -69,5 +69,4 @@ export async function closeAccount(ctx: AppContext, userId: number): Promise<voi
   });
   for (const u of uploads) await removeUserFile(ctx, u.path);
   if (me.avatar) await removeUserFile(ctx, me.avatar);
-  await removeAllUserFiles(ctx, me.inviteCode);
 }
