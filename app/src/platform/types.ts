@@ -92,8 +92,8 @@ export interface StreamHandle {
 }
 
 export interface Streams {
-  /** Reports the whole text received so far at every change. */
-  requestText(options: StreamRequestOptions, onText: (textSoFar: string, statusCode: number) => void): StreamHandle;
+  /** Reports the whole text received so far at every change (and, third, the text just added). */
+  requestText(options: StreamRequestOptions, onText: (textSoFar: string, statusCode: number, added: string) => void): StreamHandle;
   /** Delivers raw byte chunks as they arrive. */
   requestChunks(options: StreamRequestOptions, onChunk: (chunk: Uint8Array, statusCode: number) => void): StreamHandle;
 }

@@ -24,6 +24,9 @@ import type {
   Query,
   RequestInterceptor,
   RequestOptions,
+  StreamHandle,
+  StreamRequestOptions,
+  Streams,
   UploadInterceptor,
   UploadOptions,
   SystemShareOptions,
@@ -137,6 +140,85 @@ export class FakeHttp {
       if ('fail' in answer) return { ok: false, reason: answer.fail, failure: { kind: answer.fail, errMsg: `download:fail ${answer.fail}` } };
       return { ok: true, response: { statusCode: answer.statusCode, tempFilePath: `tmp://${options.url}` } };
     },
+  };
+}
+
+// ---------------------------------------------------------------- streams
+
+/** One streamed request the fake is carrying; the test writes its body. */
+export interface FakeStream {
+  kind: 'text' | 'chunks';
+  options: StreamRequestOptions;
+  aborted: boolean;
+  settled: boolean;
+  /** Delivers text (encoded to bytes for a chunked request). */
+  push(text: string, statusCode?: number): void;
+  /** Delivers raw bytes (chunked requests). */
+  pushBytes(bytes: Uint8Array, statusCode?: number): void;
+  /** The body ends (status 200 by default). */
+  end(statusCode?: number): Promise<void>;
+  /** The request fails without (more of) an answer. */
+  fail(kind?: HttpFailure['kind']): Promise<void>;
+}
+
+export class FakeStreams {
+  readonly calls: FakeStream[] = [];
+
+  last(): FakeStream {
+    const call = this.calls[this.calls.length - 1];
+    if (!call) throw new Error('no streamed request was made');
+    return call;
+  }
+
+  private start(kind: FakeStream['kind'], options: StreamRequestOptions, deliver: (text: string, bytes: Uint8Array, status: number) => void): StreamHandle {
+    let settle!: (r: { statusCode: number } | { statusCode: 0; failure: HttpFailure }) => void;
+    const done = new Promise<{ statusCode: number } | { statusCode: 0; failure: HttpFailure }>((resolve) => (settle = resolve));
+    const call: FakeStream = {
+      kind,
+      options,
+      aborted: false,
+      settled: false,
+      push: (text, status = 200) => {
+        if (!call.settled) deliver(text, new TextEncoder().encode(text), status);
+      },
+      pushBytes: (bytes, status = 200) => {
+        if (!call.settled) deliver(new TextDecoder().decode(bytes), bytes, status);
+      },
+      end: async (statusCode = 200) => {
+        if (call.settled) return;
+        call.settled = true;
+        settle({ statusCode });
+        await new Promise((r) => setTimeout(r, 0));
+      },
+      fail: async (failKind = 'network') => {
+        if (call.settled) return;
+        call.settled = true;
+        settle({ statusCode: 0, failure: { kind: failKind, errMsg: `request:fail ${failKind}` } });
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    };
+    this.calls.push(call);
+    return {
+      abort: () => {
+        call.aborted = true;
+        if (!call.settled) {
+          call.settled = true;
+          settle({ statusCode: 0, failure: { kind: 'abort', errMsg: 'request:fail abort' } });
+        }
+      },
+      done,
+    };
+  }
+
+  readonly api: Streams = {
+    requestText: (options, onText) => {
+      let text = '';
+      return this.start('text', options, (added, _bytes, status) => {
+        text += added;
+        onText(text, status, added);
+      });
+    },
+    requestChunks: (options, onChunk) => this.start('chunks', options, (_text, bytes, status) => onChunk(bytes, status)),
   };
 }
 
@@ -453,6 +535,7 @@ export class FakeMedia {
 export interface FakePlatform {
   platform: Platform;
   http: FakeHttp;
+  streams: FakeStreams;
   storage: FakeStorage;
   navigation: NavigationCore & { barColors: Array<{ text: string; background: string }> };
   feedback: FakeFeedback;
@@ -473,6 +556,7 @@ export interface FakePlatform {
  */
 export function installFakePlatform(options: { screens?: ScreenTable; storage?: Record<string, unknown> } = {}): FakePlatform {
   const http = new FakeHttp();
+  const streams = new FakeStreams();
   const storage = new FakeStorage();
   for (const [k, v] of Object.entries(options.storage ?? {})) storage.data.set(k, typeof v === 'string' ? v : JSON.stringify(v));
   const core = createNavigationCore(options.screens ?? screens);
@@ -496,10 +580,7 @@ export function installFakePlatform(options: { screens?: ScreenTable; storage?: 
 
   const impl: Platform = {
     http: http.api,
-    streams: {
-      requestText: () => ({ abort: () => {}, done: Promise.resolve({ statusCode: 0, failure: { kind: 'network', errMsg: 'not faked' } }) }),
-      requestChunks: () => ({ abort: () => {}, done: Promise.resolve({ statusCode: 0, failure: { kind: 'network', errMsg: 'not faked' } }) }),
-    },
+    streams: streams.api,
     files: {
       add: (data) => {
         const path = `tmp://file-${++fileNo}`;
@@ -531,5 +612,5 @@ export function installFakePlatform(options: { screens?: ScreenTable; storage?: 
     consent: { ensure: async (texts) => void consents.push(texts) },
   };
   installPlatform(impl);
-  return { platform: impl, http, storage, navigation, feedback, device, app, auth, share, canvas, media, clipboard, updateChecks, consents };
+  return { platform: impl, http, streams, storage, navigation, feedback, device, app, auth, share, canvas, media, clipboard, updateChecks, consents };
 }

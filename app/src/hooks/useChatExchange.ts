@@ -1,0 +1,227 @@
+/**
+ * The chat exchange shared by the chat room and the history's conversation screen: `sendQuestion`,
+ * `regenerateAnswer`, `stopGenerating` and the failure handling over the screen's own list of entries.
+ *
+ * Pieces repeat the whole answer so far. However fast they arrive, the answer entry is written at
+ * most once per animation frame (the newest piece of the frame wins, the last piece is always
+ * written), and the chat room's store writes those to storage at most once a second and at the end.
+ */
+import { ref, type Ref } from 'vue';
+import type { ChatContextOptions, ChatPiece, ChatSendBody, ChatUsage } from '@morvane/contract';
+import { AuthCode } from '@morvane/contract';
+import { platform } from '@/platform/index.ts';
+import { onNextFrame } from '@/platform/frame.ts';
+import type { StreamHandle } from '@/platform/types.ts';
+import { apiStreamChunks } from '@/api/stream.ts';
+import { logFailure } from '@/api/failure.ts';
+import { route } from '@/pages.ts';
+import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { createPieceReader, type PieceReader } from '@/utils/chat/readLatestPiece.ts';
+import {
+  ANSWER_FALLBACK_TEXT, contextOptionsFor, failedEntry, pieceEntry, placeholderEntry, questionEntry, usageOf,
+} from '@/utils/chat/exchangeRules.ts';
+import type { ChatEntry } from '@/utils/chat/types.ts';
+
+export const CHAT_SEND_PATH = '/chat-api/chatEmitter/send';
+export const CHAT_CONTEXT_TOO_LONG = 1006;
+
+/** The entries of one conversation, fixed when an exchange starts. */
+export interface ChatList {
+  entries(): readonly ChatEntry[];
+  append(entry: ChatEntry): void;
+  /** `streaming`: a piece of a running answer (may be written to storage later). */
+  replace(index: number, entry: ChatEntry, streaming?: boolean): void;
+  merge(index: number, fields: Partial<ChatEntry>): void;
+  read(index: number): ChatEntry | undefined;
+  /** The answer has ended: write what is still pending. */
+  settle?(): void;
+}
+
+/** A streamed request: feeds arrivals to the reader it is given. */
+export type DirectRequest = (path: string, method: 'POST', body: ChatSendBody, onText: (added: string) => void) => StreamHandle;
+
+export interface ChatOwner {
+  screen: 'chatroom' | 'conversation';
+  /** The list the next exchange writes into (the chat room: the active record). */
+  list(): ChatList;
+  robotId(): string;
+  chatModeId(): string | number;
+  usingContext(): boolean;
+  usage(sink: ChatUsage, list: ChatList): void;
+  scrollToBottom(): void;
+  input: Ref<string>;
+  /** The chat room's direct streamed request for new questions; others use the chunked service request. */
+  direct?: DirectRequest;
+  /** The chat room offers a new topic when the room's context is too long. */
+  startNewTopic?(): void;
+}
+
+export function useChatExchange(owner: ChatOwner) {
+  const generating = ref(false);
+  let running: { handle?: StreamHandle; finish: () => void } | null = null;
+
+  function toLoginWithToast(): void {
+    void platform.navigation.push(`/${route.login}`).then(() => platform.feedback.toast({ title: '请先登录', icon: 'none', mask: true }));
+  }
+
+  interface Exchange {
+    list: ChatList;
+    index: number;
+    prompt: string;
+    options: ChatContextOptions;
+    /** Started by the chat room's sendQuestion. */
+    roomQuestion: boolean;
+    scrollOnPieces: boolean;
+    useDirect: boolean;
+  }
+
+  function start(x: Exchange): void {
+    const body: ChatSendBody = { prompt: x.prompt, robotId: owner.robotId(), type: 1, chatModeId: owner.chatModeId(), chatChannel: 'Mobile_Chat', options: { ...x.options } };
+    const reader: PieceReader = createPieceReader();
+    const withMessageId = owner.screen === 'conversation';
+    let ended = false;
+    let piecesRead = 0;
+    let pending: ChatPiece | null = null;
+    let cancelFrame: (() => void) | null = null;
+
+    const writePiece = (piece: ChatPiece) => {
+      const usage = usageOf(piece);
+      if (usage) owner.usage(usage, x.list);
+      if (!x.list.read(x.index)) return;
+      x.list.replace(x.index, pieceEntry(piece, x.prompt, x.options, withMessageId), true);
+      if (x.scrollOnPieces) owner.scrollToBottom();
+    };
+    const flushPending = () => {
+      cancelFrame?.();
+      cancelFrame = null;
+      const piece = pending;
+      pending = null;
+      if (piece) writePiece(piece);
+    };
+
+    const finish = () => {
+      if (ended) return;
+      ended = true;
+      flushPending();
+      if (x.list.read(x.index)) x.list.merge(x.index, { loading: false });
+      x.list.settle?.();
+      generating.value = false;
+      running = null;
+    };
+
+    const fail = (failure: Partial<ChatPiece>) => {
+      if (ended) return;
+      flushPending();
+      ended = true;
+      running?.handle?.abort();
+      running = null;
+      handleChatError(failure, x);
+    };
+
+    const onPiece = (piece: ChatPiece | undefined) => {
+      if (ended || !piece) return;
+      piecesRead++;
+      try {
+        if (piece.code !== 200) return fail(piece);
+        pending = piece;
+        if (!cancelFrame) cancelFrame = onNextFrame(() => {
+          cancelFrame = null;
+          try {
+            flushPending();
+          } catch (err) {
+            dropped(err);
+          }
+        });
+      } catch (err) {
+        dropped(err);
+      }
+    };
+    const dropped = (err: unknown) => {
+      logFailure('chat piece', err);
+      if (x.useDirect) platform.feedback.toast({ title: '请求失败', icon: 'none' });
+    };
+
+    const handle = x.useDirect && owner.direct
+      ? owner.direct(CHAT_SEND_PATH, 'POST', body, (added) => onPiece(reader.pushText(added)))
+      : apiStreamChunks(CHAT_SEND_PATH, body, (chunk) => onPiece(reader.pushBytes(chunk)));
+    running = { handle, finish };
+    void handle.done.then((result) => {
+      if (ended) return;
+      const ok = result.statusCode >= 200 && result.statusCode < 300;
+      if (ok || result.statusCode > 0) onPiece(reader.end());
+      if (ended) return;
+      if (!ok && piecesRead === 0) fail({});
+      else finish();
+    });
+  }
+
+  function handleChatError(failure: Partial<ChatPiece>, x: Exchange): void {
+    let text = ANSWER_FALLBACK_TEXT;
+    let offerNewTopic = false;
+    if (failure.code === AuthCode.LOGIN) {
+      if (useUserInfoStore().userInfo.isTourist) toLoginWithToast();
+      text = failure.message || ANSWER_FALLBACK_TEXT;
+    } else if (failure.code === CHAT_CONTEXT_TOO_LONG && x.roomQuestion) {
+      offerNewTopic = true;
+      text = failure.message || ANSWER_FALLBACK_TEXT;
+    }
+    const current = x.list.read(x.index);
+    if (current && current.text) {
+      x.list.merge(x.index, { error: false, loading: false });
+    } else if (current) {
+      x.list.replace(x.index, failedEntry(failure, text, x.prompt, x.options, owner.screen === 'conversation'));
+      if (owner.screen === 'chatroom') owner.scrollToBottom();
+    }
+    x.list.settle?.();
+    generating.value = false;
+    if (offerNewTopic) {
+      void platform.feedback.confirm({ title: '温馨提示', content: failure.message ?? '' }).then((r) => {
+        if (r.confirm) owner.startNewTopic?.();
+      });
+    }
+  }
+
+  /** Asks a new question: the input text, else `text` (a resend, a suggested question). */
+  function sendQuestion(text?: string): void {
+    const prompt = owner.input.value !== '' ? owner.input.value : (text ?? '');
+    if (generating.value || prompt.trim() === '') return;
+    if (owner.screen === 'chatroom' && useUserInfoStore().userInfo.isTourist) {
+      toLoginWithToast();
+      return;
+    }
+    const list = owner.list();
+    list.append(questionEntry(prompt));
+    owner.scrollToBottom();
+    generating.value = true;
+    owner.input.value = '';
+    const options = contextOptionsFor(list.entries().slice(0, -1), owner.usingContext());
+    list.append(placeholderEntry(prompt, options));
+    owner.scrollToBottom();
+    const index = list.entries().length - 1;
+    start({ list, index, prompt, options, roomQuestion: owner.screen === 'chatroom', scrollOnPieces: true, useDirect: owner.screen === 'chatroom' });
+  }
+
+  /** Asks the question of the answer at `index` again, writing the new answer over it. */
+  function regenerateAnswer(index: number): void {
+    if (generating.value) return;
+    owner.scrollToBottom();
+    const list = owner.list();
+    const entry = list.read(index);
+    if (!entry) return;
+    const prompt = entry.requestOptions?.prompt ?? '';
+    const options: ChatContextOptions = { ...(entry.requestOptions?.options ?? {}) };
+    generating.value = true;
+    list.replace(index, placeholderEntry(prompt, options, entry.conversationOptions ?? null));
+    start({ list, index, prompt, options, roomQuestion: false, scrollOnPieces: false, useDirect: false });
+  }
+
+  /** Ends the running answer at once; what arrived stays as a normal answer. */
+  function stopGenerating(): void {
+    const r = running;
+    if (!r) return;
+    r.handle?.abort();
+    r.finish();
+  }
+
+  return { generating, sendQuestion, regenerateAnswer, stopGenerating };
+}
