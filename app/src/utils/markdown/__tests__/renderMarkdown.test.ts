@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { codeLines, countFences, createMarkdownRenderer, prepareSource, renderMarkdown, splitBlocks } from '../renderMarkdown.ts';
 
-const dom = (html: string) => {
-  const div = document.createElement('div');
-  div.innerHTML = html;
-  return div;
-};
+const dom = (html: string) => new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body;
 
 describe('the chat markdown', () => {
   it.each([
