@@ -33,6 +33,8 @@ export interface ChatList {
   replace(index: number, entry: ChatEntry, streaming?: boolean): void;
   merge(index: number, fields: Partial<ChatEntry>): void;
   read(index: number): ChatEntry | undefined;
+  /** The conversation's totals from a piece. */
+  usage(totals: ChatUsage): void;
   /** The answer has ended: write what is still pending. */
   settle?(): void;
 }
@@ -47,8 +49,8 @@ export interface ChatOwner {
   robotId(): string;
   chatModeId(): string | number;
   usingContext(): boolean;
-  usage(sink: ChatUsage, list: ChatList): void;
-  scrollToBottom(): void;
+  /** `piece`: for a streamed piece, which follows the bottom only while the reader is there. */
+  scrollToBottom(piece?: boolean): void;
   input: Ref<string>;
   /** The chat room's direct streamed request for new questions; others use the chunked service request. */
   direct?: DirectRequest;
@@ -86,10 +88,10 @@ export function useChatExchange(owner: ChatOwner) {
 
     const writePiece = (piece: ChatPiece) => {
       const usage = usageOf(piece);
-      if (usage) owner.usage(usage, x.list);
+      if (usage) x.list.usage(usage);
       if (!x.list.read(x.index)) return;
       x.list.replace(x.index, pieceEntry(piece, x.prompt, x.options, withMessageId), true);
-      if (x.scrollOnPieces) owner.scrollToBottom();
+      if (x.scrollOnPieces) owner.scrollToBottom(true);
     };
     const flushPending = () => {
       cancelFrame?.();

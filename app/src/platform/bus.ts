@@ -2,7 +2,7 @@
  * The app-wide publish/subscribe channel. A listener removes only its own handler.
  * Events and their payloads are typed by `AppEvents`: `eventBus.emit('upDataTask', task)`.
  */
-import type { DrawTask, TaskButton } from '@morvane/contract';
+import type { ChatModeItem, DrawTask, TaskButton } from '@morvane/contract';
 
 /** The follow-up that the action panel asks a remix popup to open. */
 export interface OpenRemixPayload {
@@ -31,7 +31,7 @@ export interface AppEvents {
   showRefNotify: { msg: string; type: 'primary' | 'success' | 'warning' | 'danger' | string };
   showRefLoading: { msg: string; flag: boolean };
   /** The chosen chat mode (its record). */
-  modeChange: unknown;
+  modeChange: ChatModeItem;
   /** True to show the tab bar. */
   onHideTabBar: boolean;
 }

@@ -11,7 +11,7 @@ import { greetingEntry, type ChatEntry } from '@/utils/chat/types.ts';
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
-  fake.navigation.start('/pages/index/index');
+  fake.navigation.start('/pages/index/index', '/pages/index/index');
   createAppPinia();
   useUserInfoStore().updateUserInfo({ isTourist: false });
 });
@@ -33,6 +33,7 @@ function makeOwner(screen: ChatOwner['screen'] = 'chatroom', entries: ChatEntry[
       if (data.value[i]) data.value[i] = { ...data.value[i]!, ...f };
     },
     read: (i) => data.value[i],
+    usage: (u) => void usage.push(u),
   };
   const owner: ChatOwner = {
     screen,
@@ -40,7 +41,6 @@ function makeOwner(screen: ChatOwner['screen'] = 'chatroom', entries: ChatEntry[
     robotId: () => 'general-1',
     chatModeId: () => 'basic',
     usingContext: () => true,
-    usage: (u) => void usage.push(u),
     scrollToBottom: () => {},
     input: ref(''),
     direct: (path, _m, body, onText) => fake.platform.streams.requestText({ url: path, method: 'POST', header: {}, body }, (_all, _s, added) => onText(added)),
