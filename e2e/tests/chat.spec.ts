@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { outboxCode, randomPhone, squareReady, topScreen } from './helpers.ts';
+
+/** Signs a new account in through the service and hands the app its token before it starts. */
+async function signedIn(page: Page): Promise<void> {
+  const phone = randomPhone();
+  await page.request.post('/chat-api/user/getPhoneCaptcha', { data: { phone } });
+  const captcha = await outboxCode(page, phone);
+  const res = await page.request.post('/chat-api/user/login/phone', { data: { phone, captcha, channel: '' } });
+  const token = ((await res.json()) as { data: { token: string } }).data.token;
+  await page.addInitScript(
+    ([t, p]) => {
+      if (!localStorage.getItem('tokenStore')) {
+        localStorage.setItem('tokenStore', JSON.stringify({ token: t }));
+        localStorage.setItem('userInfoStore', JSON.stringify({ userInfo: { isTourist: false, nickname: p, avatar: '/img/material/bg/mrtx.webp' } }));
+      }
+    },
+    [token, phone],
+  );
+}
+
+/** The chat tile of the workshop opens on iOS only; the test runs as that platform. */
+async function asIos(page: Page): Promise<void> {
+  await page.route('**/settings.json', async (route) => {
+    const res = await route.fetch();
+    const json = (await res.json()) as Record<string, unknown>;
+    await route.fulfill({ response: res, json: { ...json, forcePlatform: 'ios' } });
+  });
+}
+
+const room = (page: Page) => page.locator('section[data-route="pages-sub/chatroom/chatroom"]');
+const answers = (scope: ReturnType<typeof room>) => scope.locator('.chat-message:not(.is-own)');
+
+async function ask(page: Page, text: string): Promise<void> {
+  const r = room(page);
+  await r.getByPlaceholder('注意不要输入敏感词内容~').fill(text);
+  await r.getByRole('button', { name: '发送' }).tap();
+}
+
+test('a new user opens an assistant, watches the answer grow, stops, regenerates, switches the mode and comes back to it', async ({ page }) => {
+  await asIos(page);
+  await signedIn(page);
+  await page.goto('/');
+  await squareReady(page);
+
+  await topScreen(page).locator('.mivo-tabbar__item[data-path="pages/workshop/workshop"]').tap();
+  await topScreen(page).getByText('高级智能助手 AI对话').first().tap();
+  const list = page.locator('section[data-route="pages-sub/chatgpt/chatgpt"]');
+  await expect(list.locator('.van-tab').first()).toBeVisible();
+  await expect(list.locator('.robot-item')).not.toHaveCount(0);
+  await list.getByText('万事通').tap();
+
+  const r = room(page);
+  await expect(r).toBeVisible();
+  await expect(r.getByText('你好，我是万事通')).toBeVisible();
+  await expect(r.getByText('试试以下问题~')).toBeVisible();
+  await expect(r.locator('.chat-mode')).toContainText('基础模型');
+
+  // The answer grows piece by piece.
+  await ask(page, '怎样安排一周的学习计划？');
+  await expect(r.getByText('试试以下问题~')).toHaveCount(0);
+  const seen = new Set<string>();
+  const last = answers(r).last();
+  await expect(r.getByRole('button', { name: '停止' })).toBeVisible();
+  while (await r.getByRole('button', { name: '停止' }).count()) {
+    seen.add((await last.locator('.ua-markdown').textContent()) ?? '');
+    await page.waitForTimeout(60);
+  }
+  const final = (await last.locator('.ua-markdown').textContent()) ?? '';
+  expect(final).toContain('要点');
+  const intermediate = [...seen].filter((t) => t && t !== final);
+  expect(intermediate.length).toBeGreaterThan(2);
+  for (const t of intermediate) expect(final.startsWith(t.slice(0, 3))).toBe(true);
+  await expect(last.locator('table.table')).toBeVisible();
+
+  // Stopped mid-way, the partial answer stays.
+  await ask(page, '写一个Python函数统计单词');
+  const partial = answers(r).last().locator('.ua-markdown');
+  await expect(partial).not.toBeEmpty();
+  await page.waitForTimeout(300);
+  await r.getByRole('button', { name: '停止' }).tap();
+  await expect(r.getByRole('button', { name: '停止' })).toHaveCount(0);
+  const kept = (await partial.textContent()) ?? '';
+  expect(kept.length).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  expect(await partial.textContent()).toBe(kept);
+
+  // Regenerated in place.
+  const count = await r.locator('.chat-message').count();
+  await answers(r).last().getByRole('button', { name: '更多' }).tap();
+  await page.getByRole('menuitem', { name: '重新生成' }).tap();
+  await expect(r.getByRole('button', { name: '停止' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(answers(r).last().locator('.copy-code')).toBeVisible();
+  expect(await r.locator('.chat-message').count()).toBe(count);
+  expect(((await answers(r).last().locator('.ua-markdown').textContent()) ?? '').length).toBeGreaterThan(kept.length);
+
+  // A new mode is announced.
+  await r.locator('.chat-mode').tap();
+  await page.getByRole('menuitem', { name: '高级模型' }).tap();
+  await expect(r.getByText('当前助手由「高级模型」为您服务,当前模型会消耗积分(1积分/千token),已开启上下文对话')).toBeVisible();
+
+  // The conversation is still there after a reload.
+  await page.reload();
+  await expect(room(page)).toBeVisible();
+  await expect(room(page).getByText('怎样安排一周的学习计划？', { exact: true })).toBeVisible();
+  await expect(room(page).locator('.van-nav-bar__title')).toHaveText('万事通');
+
+  // The history holds the rooms; one is continued.
+  await room(page).getByRole('button', { name: '历史会话' }).tap();
+  const history = page.locator('section[data-route="pages-sub/historySession/index"]');
+  await expect(history.locator('.room-item')).not.toHaveCount(0);
+  await history.getByText('怎样安排一周的学习计划？', { exact: true }).tap();
+  const conv = page.locator('section[data-route="pages-sub/historySession/conversation"]');
+  await expect(conv.locator('.chat-message.is-own').first()).toContainText('怎样安排一周的学习计划？');
+  await expect(conv.locator('.chat-message:not(.is-own)').first().locator('table.table')).toBeVisible();
+  const before = await conv.locator('.chat-message').count();
+  await conv.getByPlaceholder('注意不要输入敏感词内容~').fill('再具体一点');
+  await conv.getByRole('button', { name: '发送' }).tap();
+  await expect(conv.locator('.chat-message')).toHaveCount(before + 2);
+  await expect(conv.locator('.chat-message').last()).toContainText('已结合前面的');
+});
+
+const XSS: Array<[string, string]> = [
+  ['script tag', '<script>window.__xss = "script"</script>'],
+  ['event handler', '<img src="/nope.png" onerror="window.__xss = \'img\'">'],
+  ['javascript link', '<a id="jslink" href="javascript:window.__xss=\'link\'">点我</a>'],
+  ['markdown javascript link', '[点我](javascript:window.__xss="md")'],
+  ['svg payload', '<svg><script>window.__xss="svg"</script><animate onbegin="window.__xss=\'anim\'" attributeName="x" dur="1s"/></svg>'],
+  ['iframe', '<iframe srcdoc="<script>parent.__xss=1</script>"></iframe>'],
+  ['style overlay', '<div class="overlay" style="position:fixed;inset:0;z-index:99999;background:red;color:blue">盖住</div>'],
+  ['form', '<form action="https://example.com"><input name="p"><button>go</button></form>'],
+  ['data link', '<a id="datalink" href="data:text/html,<script>alert(1)</script>">数据</a>'],
+];
+
+test('answers holding script, handlers, javascript: links, SVG and overlays render without running anything', async ({ page }) => {
+  const entries = [
+    { dateTime: '2025-01-01 00:00:00', text: '你好', requestOptions: { prompt: '你好', options: null } },
+    ...XSS.map(([, text]) => ({ dateTime: '2025-01-01 00:00:00', text, inversion: false, requestOptions: { prompt: 'x', options: null }, conversationOptions: null })),
+    { dateTime: '2025-01-01 00:00:00', text: '**粗体** <b style="color: rgb(255, 0, 0)">红</b> <img id="pic" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">', requestOptions: { prompt: 'x', options: null } },
+  ];
+  await page.addInitScript((data) => {
+    localStorage.setItem('chatRecords', JSON.stringify({ activeId: 'x1', robotId: 'general-1', usingContext: true, chat: [{ id: 'x1', robotId: 'general-1', usingContext: true, expTime: Date.now(), data, totalPoint: 0, totalToken: 0 }] }));
+  }, entries);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto('/pages-sub/chatroom/chatroom');
+  const r = room(page);
+  await expect(r.locator('.chat-message')).toHaveCount(entries.length);
+  const md = r.locator('.ua-markdown');
+  await expect(md.locator('script, iframe, svg, form, input, style')).toHaveCount(0);
+  await expect(md.locator('[onerror], [onbegin], [onclick]')).toHaveCount(0);
+  expect(await md.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? '').filter((h) => /^(javascript|data):/i.test(h)))).toEqual([]);
+  const overlay = md.locator('.overlay');
+  await expect(overlay).toHaveCount(1);
+  expect(await overlay.evaluate((el) => getComputedStyle(el).position)).toBe('static');
+  expect(await overlay.getAttribute('style')).toBe('color:blue');
+  // Ordinary formatting survives.
+  await expect(md.locator('strong')).toHaveText('粗体');
+  expect(await md.locator('b').last().getAttribute('style')).toBe('color: rgb(255, 0, 0)');
+  await expect(md.locator('#pic')).toHaveCount(1);
+  for (const id of ['#jslink', '#datalink']) if (await md.locator(id).count()) await md.locator(id).click({ force: true });
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+});
