@@ -24,7 +24,7 @@ export function readLatestPiece(text: string, ended = false): ChatPiece | undefi
   const lastFeed = text.lastIndexOf('\n');
   if (ended && lastFeed < text.length - 1) return parsePiece(text.slice(lastFeed + 1)) ?? undefined;
   if (lastFeed < 0) return undefined;
-  const start = text.lastIndexOf('\n', lastFeed - 1) + 1;
+  const start = lastFeed > 0 ? text.lastIndexOf('\n', lastFeed - 1) + 1 : 0;
   return parsePiece(text.slice(start, lastFeed));
 }
 
@@ -50,7 +50,8 @@ export function createPieceReader(): PieceReader {
       tail += text;
       return undefined;
     }
-    const before = text.lastIndexOf('\n', lastFeed - 1);
+    // lastIndexOf reads a negative start as 0, which would find the feed at 0 itself.
+    const before = lastFeed > 0 ? text.lastIndexOf('\n', lastFeed - 1) : -1;
     // The newest complete line either lies wholly inside this arrival or starts in the tail.
     const line = before >= 0 ? text.slice(before + 1, lastFeed) : tail + text.slice(0, lastFeed);
     tail = text.slice(lastFeed + 1);

@@ -54,6 +54,12 @@ describe('the stream reader', () => {
     expect(final).toBe('ab');
   });
 
+  it('an arrival that starts with the line feed of the line before it reads that line', () => {
+    const reader = createPieceReader();
+    expect(reader.pushText(line('x') + line('xy').trimEnd())?.text).toBe('x');
+    expect(reader.pushText('\n')?.text).toBe('xy');
+  });
+
   it('an invalid line yields nothing and the next valid one is read', () => {
     const reader = createPieceReader();
     expect(reader.pushText('not json\n')).toBeUndefined();
