@@ -117,9 +117,11 @@ describe('phone login', () => {
     const oldCode = await outboxCode(app, phone);
     clock.advance(59_000);
     const early = await askCode(phone);
-    expect(early.status).toBe(200);
-    expect(early.body.code).toBe(1002);
-    expect(early.body.message).toMatch(/\d+ 秒/);
+    // An HTTP error status, so the app shows the message as its toast instead of staying silent.
+    expect(early.status).toBe(429);
+    expect(early.body).toMatchObject({ code: 1002, data: null });
+    expect(early.body.message).toMatch(/请 1 秒后再试/);
+    expect(early.res.headers['retry-after']).toBe('1');
 
     clock.advance(1000);
     expect((await askCode(phone)).body.code).toBe(200);

@@ -6,7 +6,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { ServiceCode } from '@morvane/contract';
 import type { AppContext } from '../context.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse, ServiceError } from '../http/envelope.ts';
 import type { VerificationProvider } from '../providers/verification/index.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -46,7 +46,9 @@ export async function issueCode(ctx: AppContext, target: string, purpose: string
     .executeTakeFirst();
   if (last && now - last.createdAt < RESEND_INTERVAL_MS) {
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.createdAt)) / 1000);
-    throw refuse(ServiceCode.captchaTooFrequent, `验证码发送太频繁，请 ${wait} 秒后再试`);
+    // HTTP 429, not a refusal at 200: the app announces only HTTP failures here, and a silent refusal
+    // left the user with neither a toast nor a countdown.
+    throw new ServiceError(ServiceCode.captchaTooFrequent, `验证码发送太频繁，请 ${wait} 秒后再试`, 429, { 'retry-after': String(wait) });
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
