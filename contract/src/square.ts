@@ -23,12 +23,20 @@ export type RobotQuestion = Static<typeof RobotQuestion>;
 
 /** GET /chat-api/robotQuestion/drawingPage query. An empty `categoryCode` means the first category. */
 export const DrawingPageQuery = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  /** Pages by number reach at most the first 10,000 works of a list; `lastId` goes on from there. */
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000, default: 1 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 8 })),
   question: Type.Optional(Type.String({ maxLength: 200, default: '' })),
   categoryCode: Type.Optional(Type.String({ maxLength: 32, default: '' })),
 });
 export type DrawingPageQuery = Static<typeof DrawingPageQuery>;
+
+/** What the service also takes: `lastId`, the last work already shown; the page is the works after it, at any depth. */
+export const DrawingPageServiceQuery = Type.Object({
+  ...DrawingPageQuery.properties,
+  lastId: Type.Optional(Type.Integer({ minimum: 1, maximum: 4294967295 })),
+});
+export type DrawingPageServiceQuery = Static<typeof DrawingPageServiceQuery>;
 
 /**
  * The first category ("全部") holds every work. `categorys` comes only when the query names no category

@@ -4,6 +4,7 @@
  */
 import { sql, type Kysely, type Migration } from 'kysely';
 import { m002_points_ledger } from './migrations/002_points_ledger.ts';
+import { m040_square_feed } from './migrations/040_square_feed.ts';
 import { m020_chat } from './migrations/020_chat.ts';
 import { m010_tasks } from './migrations/010_tasks.ts';
 import { m030_account_centre } from './migrations/030_account_centre.ts';
@@ -171,6 +172,7 @@ const m001_foundation: Migration = {
 export const migrations: Record<string, Migration> = {
   '001_foundation': m001_foundation,
   '002_points_ledger': m002_points_ledger,
+  '040_square_feed': m040_square_feed,
   '020_chat': m020_chat,
   '010_tasks': m010_tasks,
   '030_account_centre': m030_account_centre,

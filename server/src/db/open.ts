@@ -2,6 +2,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrations } from './migrations.ts';
+import { registerFunctions } from './functions.ts';
 import type { Database } from './schema.ts';
 
 export interface OpenDatabase {
@@ -15,6 +16,7 @@ export function openDatabase(path: string): OpenDatabase {
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  registerFunctions(sqlite);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: sqlite }),
     plugins: [new CamelCasePlugin()],

@@ -116,6 +116,12 @@ export interface SquareWorksTable {
   createdAt: number;
 }
 
+/** Works per square category, kept by triggers on squareWorks. */
+export interface SquareCategoryCountsTable {
+  categoryCode: string;
+  works: number;
+}
+
 export interface SysConfigTable {
   key: string;
   sort: number;
@@ -361,6 +367,7 @@ export interface Database {
   banners: BannersTable;
   squareCategories: SquareCategoriesTable;
   squareWorks: SquareWorksTable;
+  squareCategoryCounts: SquareCategoryCountsTable;
   sysConfig: SysConfigTable;
   shares: SharesTable;
   websiteLinks: WebsiteLinksTable;

@@ -1,12 +1,9 @@
 /** The square's feed of sample works. */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
-import { DrawingPage, DrawingPageQuery } from '@morvane/contract';
+import { DrawingPage, DrawingPageServiceQuery } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
-
-/** `%`, `_` and the escape character itself are literal in a search text. */
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+import { feedPage } from '../../domain/square/feed.ts';
 
 export async function squareRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -14,7 +11,7 @@ export async function squareRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get(
     '/chat-api/robotQuestion/drawingPage',
-    { schema: { querystring: DrawingPageQuery, response: { 200: EnvelopeOf(DrawingPage) } } },
+    { schema: { querystring: DrawingPageServiceQuery, response: { 200: EnvelopeOf(DrawingPage) } } },
     async (request) => {
       const pageNo = request.query.pageNo ?? 1;
       const pageSize = request.query.pageSize ?? 8;
@@ -24,21 +21,15 @@ export async function squareRoutes(instance: FastifyInstance): Promise<void> {
       const categories = await ctx.db.selectFrom('squareCategories').selectAll().orderBy('sort').orderBy('code').execute();
       const category = categories.find((c) => c.code === wanted) ?? (wanted === '' ? categories[0] : undefined);
 
-      let query = ctx.db.selectFrom('squareWorks');
-      if (!category) query = query.where(({ lit }) => lit(false));
-      else if (!category.holdsAll) query = query.where('categoryCode', '=', category.code);
-      if (question) {
-        const pattern = `%${likeEscape(question)}%`;
-        query = query.where(sql<boolean>`(${sql.ref('question')} like ${pattern} escape '\\' or ${sql.ref('prompt')} like ${pattern} escape '\\')`);
-      }
-      const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const works = await query
-        .selectAll()
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute();
+      const { works, total } = category
+        ? await feedPage(ctx.db, {
+            categoryCode: category.holdsAll ? null : category.code,
+            search: question,
+            pageNo,
+            pageSize,
+            ...(request.query.lastId !== undefined && { lastId: request.query.lastId }),
+          })
+        : { works: [], total: 0 };
 
       // The app makes the first category of every `categorys` it receives its current one, so the list
       // goes only with a request that has no category yet (its first load); with it on every page, a

@@ -1,0 +1,107 @@
+/**
+ * The square's feed: pages of sample works in feed order (sort, then id), of one category or of all,
+ * optionally matching a search text. Every page costs the same at any size of the table:
+ * - a page by number walks a covering index and is refused past `MAX_DEPTH` works;
+ * - a page after a seen work (`lastId`) starts from that work's key, at any depth;
+ * - counts come from the per-category table the triggers keep;
+ * - a search reads the trigram index in feed order and stops at the page's end; its count stops at
+ *   `MAX_SEARCH_TOTAL`.
+ */
+import { sql, type Kysely } from 'kysely';
+import { ServiceCode } from '@morvane/contract';
+import type { Database, SquareWork } from '../../db/schema.ts';
+import { searchPhrase } from '../../db/functions.ts';
+import { ServiceError } from '../../http/envelope.ts';
+
+/** Works reachable by page number; deeper pages go by `lastId`. */
+export const MAX_DEPTH = 10_000;
+/** A search counts at most this many matches (the phone never scrolls further). */
+export const MAX_SEARCH_TOTAL = 1_000;
+
+const RANK_BASE = 4294967296;
+
+export interface FeedQuery {
+  /** null: every category (the one that holds all works). */
+  categoryCode: string | null;
+  search: string;
+  pageNo: number;
+  pageSize: number;
+  lastId?: number;
+}
+
+export interface FeedPage {
+  works: SquareWork[];
+  total: number;
+}
+
+export class DepthError extends ServiceError {
+  constructor() {
+    super(ServiceCode.badRequest, `请求参数错误：页码过大，按页码最多可翻到第 ${MAX_DEPTH} 个作品，请用 lastId 继续`, 400);
+  }
+}
+
+/** The feed key (sort, id) of a work, or null when it does not exist. */
+async function keyOf(db: Kysely<Database>, id: number): Promise<{ sort: number; id: number } | null> {
+  const row = await db.selectFrom('squareWorks').select(['sort', 'id']).where('id', '=', id).executeTakeFirst();
+  return row ?? null;
+}
+
+async function worksByIds(db: Kysely<Database>, ids: number[]): Promise<SquareWork[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('squareWorks').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is SquareWork => r !== undefined);
+}
+
+export async function feedPage(db: Kysely<Database>, q: FeedQuery): Promise<FeedPage> {
+  const offset = q.lastId === undefined ? (q.pageNo - 1) * q.pageSize : 0;
+  if (offset + q.pageSize > MAX_DEPTH) throw new DepthError();
+  const after = q.lastId === undefined ? null : await keyOf(db, q.lastId);
+  if (q.lastId !== undefined && !after) return { works: [], total: await countOf(db, q) };
+
+  const ids = q.search ? await searchIds(db, q, offset, after) : await pageIds(db, q, offset, after);
+  const [works, total] = await Promise.all([worksByIds(db, ids), countOf(db, q)]);
+  return { works, total };
+}
+
+type Key = { sort: number; id: number } | null;
+
+/** One page's ids, from the covering index of the order (sort, id) or (categoryCode, sort, id). */
+export function pageIdsQuery(q: FeedQuery, offset: number, after: Key) {
+  const category = q.categoryCode === null ? sql`` : sql`category_code = ${q.categoryCode} and`;
+  const key = after ? sql`(sort, id) > (${after.sort}, ${after.id})` : sql`1`;
+  return sql<{ id: number }>`select id from square_works where ${category} ${key}
+    order by sort, id limit ${q.pageSize} offset ${offset}`;
+}
+
+/** One search page's ids: the index in feed order, filtered by category, stopping at the page's end. */
+export function searchIdsQuery(q: FeedQuery, offset: number, after: Key) {
+  const category = q.categoryCode === null ? sql`` : sql`and w.category_code = ${q.categoryCode}`;
+  const key = after ? sql`and s.rowid > ${after.sort * RANK_BASE + after.id}` : sql``;
+  return sql<{ id: number }>`select w.id from square_works_search s
+    cross join square_works w on w.id = ((s.rowid % ${RANK_BASE}) + ${RANK_BASE}) % ${RANK_BASE}
+    where square_works_search match ${searchPhrase(q.search)} ${key} ${category}
+    order by s.rowid limit ${q.pageSize} offset ${offset}`;
+}
+
+async function pageIds(db: Kysely<Database>, q: FeedQuery, offset: number, after: Key): Promise<number[]> {
+  return (await pageIdsQuery(q, offset, after).execute(db)).rows.map((r) => r.id);
+}
+
+async function searchIds(db: Kysely<Database>, q: FeedQuery, offset: number, after: Key): Promise<number[]> {
+  return (await searchIdsQuery(q, offset, after).execute(db)).rows.map((r) => r.id);
+}
+
+async function countOf(db: Kysely<Database>, q: FeedQuery): Promise<number> {
+  if (q.search) {
+    const category = q.categoryCode === null ? sql`` : sql`and w.category_code = ${q.categoryCode}`;
+    const join = q.categoryCode === null ? sql`` : sql`cross join square_works w on w.id = ((s.rowid % ${RANK_BASE}) + ${RANK_BASE}) % ${RANK_BASE}`;
+    const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from square_works_search s ${join}
+      where square_works_search match ${searchPhrase(q.search)} ${category} limit ${MAX_SEARCH_TOTAL})`.execute(db);
+    return Number(rows[0]?.n ?? 0);
+  }
+  let query = db.selectFrom('squareCategoryCounts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('works'), eb.lit(0)).as('n'));
+  if (q.categoryCode !== null) query = query.where('categoryCode', '=', q.categoryCode);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
