@@ -5,10 +5,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
 /**
- * The text a search index keeps for a record: every character written three times. The trigram
- * tokenizer then finds any substring of one or two characters too ("猫" as "猫猫猫", "城市" as
- * "城城城市市市"), which plain trigrams cannot: for every query q, tripled(q) occurs in tripled(t)
- * exactly when q occurs in t. The parts are kept apart by a run of line breaks, so no match spans two.
+ * The short-search text of a record: every character written three times. The trigram tokenizer then
+ * finds substrings of one or two characters too ("猫" as "猫猫猫", "城市" as "城城城市市市"), which plain
+ * trigrams cannot: for every query q, tripled(q) occurs in tripled(t) exactly when q occurs in t.
+ * Longer searches use the plain text, whose trigrams are rarer. The parts are kept apart by line
+ * breaks, so no match spans two.
  */
 export function searchText(...parts: (string | null | undefined)[]): string {
   return parts
@@ -22,9 +23,12 @@ export function tripled(text: string): string {
   return out;
 }
 
-/** The FTS5 phrase for a search text: its tripled form, quoted. */
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** The FTS5 query for a search text: the plain column from three characters on, else the tripled one. */
 export function searchPhrase(query: string): string {
-  return `"${tripled(query.toLowerCase()).replace(/"/g, '""')}"`;
+  const text = query.toLowerCase();
+  return [...text].length >= 3 ? `plain : ${quoted(text)}` : `tripled : ${quoted(tripled(text))}`;
 }
 
 export function registerFunctions(sqlite: BetterSqlite3.Database): void {

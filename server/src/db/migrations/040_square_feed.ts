@@ -32,18 +32,19 @@ export const m040_square_feed: Migration = {
         on conflict (category_code) do update set works = works + 1;
     end`.execute(db);
 
-    // Contentless: it keeps only the index; the text is the record's own, tripled (db/functions.ts).
-    await sql`create virtual table square_works_search using fts5(body, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db);
-    await sql.raw(`insert into square_works_search (rowid, body) select ${FEED_RANK('w')}, search_text(w.question, w.prompt) from square_works w`).execute(db);
+    // Contentless: it keeps only the index, of the record's own text and of that text tripled (db/functions.ts).
+    await sql`create virtual table square_works_search using fts5(plain, tripled, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db);
+    const values = (t: string) => `${FEED_RANK(t)}, lower(${t}.question) || char(10) || lower(${t}.prompt), search_text(${t}.question, ${t}.prompt)`;
+    await sql.raw(`insert into square_works_search (rowid, plain, tripled) select ${values('w')} from square_works w`).execute(db);
     await sql.raw(`create trigger square_search_insert after insert on square_works begin
-      insert into square_works_search (rowid, body) values (${FEED_RANK('new')}, search_text(new.question, new.prompt));
+      insert into square_works_search (rowid, plain, tripled) values (${values('new')});
     end`).execute(db);
     await sql.raw(`create trigger square_search_delete after delete on square_works begin
       delete from square_works_search where rowid = ${FEED_RANK('old')};
     end`).execute(db);
     await sql.raw(`create trigger square_search_update after update of question, prompt, sort on square_works begin
       delete from square_works_search where rowid = ${FEED_RANK('old')};
-      insert into square_works_search (rowid, body) values (${FEED_RANK('new')}, search_text(new.question, new.prompt));
+      insert into square_works_search (rowid, plain, tripled) values (${values('new')});
     end`).execute(db);
   },
 };
