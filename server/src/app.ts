@@ -7,6 +7,8 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase } from './db/open.ts';
@@ -199,6 +201,16 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   installErrorHandling(app);
   installSecurityHeaders(app, securityHeaders);
   installInputBounds(app);
+  // API answers above a small size go out compressed. Pictures and clips are not (their types are not
+  // compressible), nor are the app's files (they come compressed from the build, see static.ts), nor
+  // the streamed chat answer (written by hand, it never passes through here).
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 10, fields: 50 } });
   installGuard(app, settings.rateLimit);

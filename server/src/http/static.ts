@@ -29,6 +29,18 @@ function fileHeaders(reply: FastifyReply): void {
   reply.header('cross-origin-resource-policy', 'cross-origin');
 }
 
+/**
+ * Files whose name is made from their content or at random are never written again under that name:
+ * the seed's pictures (named by a digest of what they show) and the file store's random names
+ * (16 characters or more). Others (the QR pictures, files named after a task) may be redrawn.
+ */
+export function neverChanges(filePath: string): boolean {
+  const parts = filePath.split(path.sep);
+  const name = path.basename(filePath).replace(/\.[^.]*$/, '');
+  const seedPicture = parts.includes('seed') && (parts.includes('works') || parts.includes('banners'));
+  return seedPicture || /^[A-Za-z0-9_-]{16,}$/.test(name);
+}
+
 export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Promise<{ appBuilt: boolean }> {
   const appBuilt = existsSync(path.join(dirs.appDistDir, 'index.html'));
   let decorated = false;
@@ -44,6 +56,9 @@ export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Pro
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz copies of its text files; they go out with Content-Encoding and
+      // Vary: Accept-Encoding to clients that accept them.
+      preCompressed: true,
       decorateReply: decorateOnce(),
       setHeaders: (reply, filePath) => {
         // Vite's hashed bundles never change; everything else is checked on each load.
@@ -63,8 +78,11 @@ export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Pro
     root: dirs.filesDir,
     prefix: '/files/',
     decorateReply: decorateOnce(),
-    maxAge: '1h',
-    setHeaders: (reply) => fileHeaders(reply),
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      fileHeaders(reply);
+      reply.header('cache-control', neverChanges(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    },
   });
 
   app.setNotFoundHandler((request, reply) => {
