@@ -3,6 +3,7 @@
 //  - first screen: the build's JavaScript and CSS that the square needs, gzip-compressed, in KB
 //  - first picture: navigation to the first waterfall picture in Chromium at 4x CPU slowdown, median of 5
 //  - the service's picture, tool and clip benchmarks (server/bench/*.ts)
+//  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -71,18 +71,20 @@ export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOp
         const limits = options.limits();
         const { byUser } = await runningCounts(trx);
         let { global } = await runningCounts(trx);
+        if (global >= limits.global) return [];
         const queued = await trx
           .selectFrom('tasks')
           .selectAll()
           .where('status', 'in', [...QUEUED_STATUSES])
           .orderBy('id')
-          .limit(500)
+          .limit(200)
           .execute();
         const claimed: TaskRow[] = [];
         const t = now();
         for (const task of queued) {
+          if (global >= limits.global) break;
           const mine = byUser.get(task.userId) ?? 0;
-          if (mine < limits.perUser && global < limits.global) {
+          if (mine < limits.perUser) {
             const row = await trx
               .updateTable('tasks')
               .set({ status: 'NOT_START', leaseOwner: owner, leaseUntil: t + leaseMs, attempts: task.attempts + 1, updatedAt: t })
@@ -95,11 +97,9 @@ export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOp
               byUser.set(task.userId, mine + 1);
               global += 1;
             }
-          } else {
-            const label = mine >= limits.perUser ? 'SLEF_QUEUE' : 'SYS_QUEUE';
-            if (task.status !== label) {
-              await trx.updateTable('tasks').set({ status: label, updatedAt: t }).where('id', '=', task.id).where('status', 'in', [...QUEUED_STATUSES]).execute();
-            }
+          } else if (task.status !== 'SLEF_QUEUE') {
+            // Its user's own tasks hold every slot: it waits for them, not for the service.
+            await trx.updateTable('tasks').set({ status: 'SLEF_QUEUE', updatedAt: t }).where('id', '=', task.id).where('status', '=', 'SYS_QUEUE').execute();
           }
         }
         return claimed;

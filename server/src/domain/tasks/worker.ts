@@ -68,6 +68,8 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
 
   let chain: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
+  /** A round is already due at once: further kicks until it starts change nothing. */
+  let soon = false;
   let stopped = true;
 
   const failText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -223,10 +225,12 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
   };
 
   function schedule(ms: number): void {
-    if (stopped) return;
+    if (stopped || (soon && ms === 0)) return;
     if (timer) clearTimeout(timer);
+    soon = ms === 0;
     timer = setTimeout(() => {
       timer = undefined;
+      soon = false;
       void tick().finally(() => {
         if (!timer) schedule(options.pollMs);
       });
