@@ -135,4 +135,5 @@ if (want('app')) {
   firstScreenSize();
   await firstPicture();
 }
+if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'draw-app.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server')) serverBenches();
