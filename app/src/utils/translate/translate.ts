@@ -39,6 +39,7 @@ export async function translate(text: string, lang: TranslateLang): Promise<stri
     return cached;
   }
 
+  // Read as unknown: a broken answer must not reach the prompt.
   let answer: unknown;
   try {
     answer = (await translateApi(text, lang)).data;
