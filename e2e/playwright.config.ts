@@ -22,6 +22,10 @@ function chromiumPath(): string {
 const port = Number(process.env.E2E_PORT ?? 48231);
 export const baseURL = `http://127.0.0.1:${port}`;
 const dataDir = join(tmpdir(), `morvane-e2e-${port}`);
+/** A second service whose drawings take a few seconds (see `webServer`). */
+export const slowPort = port + 1000;
+export const slowBaseURL = `http://127.0.0.1:${slowPort}`;
+const slowDataDir = join(tmpdir(), `morvane-e2e-${slowPort}`);
 
 export default defineConfig({
   testDir: './tests',
@@ -45,19 +49,38 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
     },
   },
-  webServer: {
-    // A fresh data folder for every run: the first start migrates and seeds it.
-    command: `rm -rf "${dataDir}" && node ../scripts/start.mjs`,
-    url: `${baseURL}/settings.json`,
-    timeout: 240_000,
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SIGNIN_RATE_LIMIT: '1000',
-      DRAW_SPEED_MS: '20',
+  webServer: [
+    {
+      // A fresh data folder for every run: the first start migrates and seeds it.
+      command: `rm -rf "${dataDir}" && node ../scripts/start.mjs`,
+      url: `${baseURL}/settings.json`,
+      timeout: 240_000,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SIGNIN_RATE_LIMIT: '1000',
+        DRAW_SPEED_MS: '20',
+      },
     },
-  },
+    {
+      // The same build at a drawing pace a person can watch (queued, a percentage, the result),
+      // for the tests that follow a task through its states. Started after the first has built.
+      command: `rm -rf "${slowDataDir}" && node ../scripts/start.mjs`,
+      url: `${slowBaseURL}/settings.json`,
+      timeout: 240_000,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      env: {
+        PORT: String(slowPort),
+        HOST: '127.0.0.1',
+        DATA_DIR: slowDataDir,
+        SIGNIN_RATE_LIMIT: '1000',
+        DRAW_SPEED_MS: '1500',
+        SKIP_BUILD: '1',
+      },
+    },
+  ],
 });
