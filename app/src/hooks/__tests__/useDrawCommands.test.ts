@@ -24,13 +24,26 @@ function inScope<T>(fn: () => T): { value: T; stop: () => void } {
 describe('the command model on a screen', () => {
   it('parses into the persisted store and survives a restart', () => {
     const { value: model } = inScope(() => useDrawCommands());
-    model.handFilterCommand(filterCommandList('一只猫 --ar 16:9 --s 300'));
-    expect(model.commands.value).toMatchObject({ ar: '16:9', sVal: 300 });
+    model.handFilterCommand(filterCommandList('一只猫 --ar 16:9 --s 300 --seed 42 --zoom 2'));
+    useMjDrawCommandsStore().updateDiantuImg(['https://a/1.png']);
+    expect(model.commands.value).toMatchObject({ ar: '16:9', sVal: 300, seed: 42, zoom: 2 });
     expect(JSON.parse(fake.storage.data.get('mjDrawCommandsRecord')!).commands).toMatchObject({ ar: '16:9', sVal: 300 });
 
     createAppPinia(); // a new run of the app over the same storage
     const restored = useMjDrawCommandsStore();
-    expect(restored.commands).toMatchObject({ ar: '16:9', sVal: 300, model: 'v 6.1' });
+    expect(restored.commands).toMatchObject({ ar: '16:9', sVal: 300, model: 'v 6.1', seed: 42, zoom: 2 });
+    expect(restored.diantuImgs).toEqual(['https://a/1.png']);
+  });
+
+  it.each([
+    ['a record of the wrong kinds', { commands: { ar: 5, tile: 'yes' }, diantuImgs: [1] }],
+    ['no record at all', { commands: 'v 6.1', diantuImgs: 'x' }],
+  ])('restores the defaults from %s', (_name, stored) => {
+    fake.storage.api.set('mjDrawCommandsRecord', stored);
+    createAppPinia();
+    const restored = useMjDrawCommandsStore();
+    expect(restored.commands).toMatchObject({ ar: '1:1', tile: false });
+    expect(restored.diantuImgs).toEqual([]);
   });
 
   it('shows each bad value as a brief toast without icon', () => {
