@@ -10,6 +10,9 @@ import { buildApp, type App, type BuildOptions } from '../src/app.ts';
 import { balanceOf, chargePoints, creditPoints, InsufficientPointsError, ledgerSum, refundCharge } from '../src/domain/points/ledger.ts';
 import { call, FAST_SCRYPT, FIXTURE_DIST, makeApp, phoneToken, testClock } from './helpers.ts';
 import { createHandDrawProvider, type HandDrawProvider } from './fixtures/draw-provider.ts';
+import { startFakeUpstream } from './providers/fixtures/fake-server.ts';
+import { settingsFromEnv, SettingsError } from '../src/settings.ts';
+import sharp from 'sharp';
 
 const apps: App[] = [];
 const temp: string[] = [];
@@ -224,6 +227,45 @@ describe('submitting a drawing', () => {
       taskCount: 2,
       relaxTaskCount: 7,
     });
+  });
+});
+
+describe('drawing settings', () => {
+  it('are read from the environment, and ones that cannot work stop the start', async () => {
+    const s = settingsFromEnv({ DRAW_TASK_COUNT: '4', DRAW_RELAXED_DAILY: '0', DRAW_SPEED_MS: '0', DRAW_PROVIDER: 'bridge', MJ_BRIDGE_SECRET: 'x', TRANSLATE_PROVIDER: 'local', PATH: '/bin' });
+    expect(s.draw).toMatchObject({ taskCount: 4, relaxedDaily: 0, speedMs: 0, providerEnv: { DRAW_PROVIDER: 'bridge', MJ_BRIDGE_SECRET: 'x' } });
+    expect(s.translateEnv).toEqual({ TRANSLATE_PROVIDER: 'local' });
+    for (const env of [{ DRAW_TASK_COUNT: '0' }, { TASK_POLL_MS: 'soon' }]) expect(() => settingsFromEnv(env)).toThrow(SettingsError);
+    await expect(makeApp({ settings: { draw: { providerEnv: { DRAW_PROVIDER: 'bridge' } } } })).rejects.toThrow(/MJ_BRIDGE_BASE_URL/);
+  });
+});
+
+describe('results of a remote generator', () => {
+  it('are downloaded into the file store and owned by the task\'s user; an unreachable file keeps its address', async () => {
+    const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#246' } }).png().toBuffer();
+    const upstream = await startFakeUpstream((req, res) => {
+      if (req.url === '/missing.png') { res.statusCode = 404; res.end(); return; }
+      res.setHeader('content-type', 'image/png');
+      res.end(picture);
+    });
+    try {
+      const hand = createHandDrawProvider();
+      const app = await open({ drawProvider: hand });
+      const token = await phoneToken(app, '13800000011');
+      const a = (await imagine(app, token)).body.data.result;
+      hand.settleAll('SUCCESS', { imageUrl: `${upstream.url}/grid.png`, thumbnailUrl: `${upstream.url}/missing.png` });
+      await app.ctx.tasks.worker.tick();
+      const row = await taskRow(app, a);
+      expect(row.status).toBe('SUCCESS');
+      expect(row.imageUrl).toMatch(/^\/files\/tasks\/.+\.png$/);
+      expect(await app.ctx.files.read(row.imageUrl)).toEqual(picture);
+      expect([row.width, row.height]).toEqual([40, 20]);
+      expect(row.thumbnailUrl).toBe(`${upstream.url}/missing.png`);
+      const owned = await app.ctx.db.selectFrom('userFiles').selectAll().where('path', '=', row.imageUrl).executeTakeFirstOrThrow();
+      expect(owned.userId).toBe(await userIdOf(app, token));
+    } finally {
+      await upstream.close();
+    }
   });
 });
 
