@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import type { Database, TaskRow } from '../../db/schema.ts';
 import { monthFolder, type FileStore } from '../files/store.ts';
 import { recordUserFile } from '../files/owned.ts';
-import { isTerminal, type DispatchResult, type RunnerRecord, type TaskPatch, type TaskQueue, type TaskRunner } from './types.ts';
+import { ACTIVE_STATUSES, isTerminal, type DispatchResult, type RunnerRecord, type TaskPatch, type TaskQueue, type TaskRunner } from './types.ts';
 
 export interface WorkerOptions {
   db: Kysely<Database>;
@@ -231,9 +231,16 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
     timer = setTimeout(() => {
       timer = undefined;
       soon = false;
-      void tick().finally(() => {
-        if (!timer) schedule(options.pollMs);
-      });
+      // While nothing is queued or running the worker sleeps until the next submission wakes it.
+      void tick()
+        .then(() => activeCount())
+        .then((n) => {
+          if (!timer && n > 0) schedule(options.pollMs);
+        })
+        .catch((err: unknown) => {
+          log.error({ err }, 'task worker stopped polling');
+          if (!timer) schedule(options.pollMs);
+        });
     }, ms);
     timer.unref?.();
   }
@@ -242,7 +249,7 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
     const row = await db
       .selectFrom('tasks')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', 'in', ['SLEF_QUEUE', 'SYS_QUEUE', 'NOT_START', 'SUBMITTED', 'IN_PROGRESS'])
+      .where('status', 'in', [...ACTIVE_STATUSES])
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

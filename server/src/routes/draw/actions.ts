@@ -70,6 +70,9 @@ export async function actionRoutes(instance: FastifyInstance): Promise<void> {
         return refused(SubmitCode.invalid, '参考图片不可用：只能使用自己的素材和作品');
       }
 
+      // The generator waits for these inputs otherwise; the app sends them with the action itself.
+      if (action === 'CustomZoom' && !join(body.promptEn || body.prompt, body.command)) return refused(SubmitCode.invalid, '请输入提示词');
+
       let maskPath: string | undefined;
       if (action === 'VaryRegion') {
         if (!body.maskBase64) return refused(SubmitCode.invalid, '请选择重绘区域');
