@@ -1,8 +1,9 @@
 /** Accounts: tourists, phone, password, WeChat and Apple accounts, and the user info record. */
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { NoResultError, type Kysely, type Selectable } from 'kysely';
+import { precompile } from '../db/precompiled.ts';
 import type { UserInfo } from '@morvane/contract';
-import type { Database, NewUser, User } from '../db/schema.ts';
+import type { Database, MemberSpacesTable, NewUser, User } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import { formatDateTime } from '../time.ts';
 import { hashPassword } from './password.ts';
@@ -155,10 +156,27 @@ function parsePermissions(text: string): string[] {
   }
 }
 
+/** The two reads of the user info, compiled once per database (it is asked on every launch). */
+const infoQueries = new WeakMap<object, { user: (on: Kysely<Database>, id: number) => Promise<User[]>; spaces: (on: Kysely<Database>, id: number) => Promise<Selectable<MemberSpacesTable>[]> }>();
+function userInfoQueries(db: Kysely<Database>) {
+  const key = db.getExecutor().adapter;
+  let q = infoQueries.get(key);
+  if (!q) {
+    q = {
+      user: precompile(db, (arg) => db.selectFrom('users').selectAll().where('id', '=', arg(0))),
+      spaces: precompile(db, (arg) => db.selectFrom('memberSpaces').selectAll().where('userId', '=', arg(0)).orderBy('id')),
+    };
+    infoQueries.set(key, q);
+  }
+  return q;
+}
+
 /** The user info record of `GET /chat-api/user/info`. */
 export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }): Promise<UserInfo> {
-  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const spaces = await ctx.db.selectFrom('memberSpaces').selectAll().where('userId', '=', userId).orderBy('id').execute();
+  const queries = userInfoQueries(ctx.db);
+  const [user] = await queries.user(ctx.db, userId);
+  if (!user) throw new NoResultError(ctx.db.selectFrom('users').selectAll().where('id', '=', userId).toOperationNode());
+  const spaces = await queries.spaces(ctx.db, userId);
   const info: UserInfo = {
     id: user.id,
     avatar: user.avatar ? ctx.fileUrl(user.avatar) : ctx.settings.client.defaultAvatarUrl,
