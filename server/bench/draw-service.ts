@@ -56,6 +56,14 @@ async function main(): Promise<void> {
       users.push({ id: user.id, token: await createSession(app.ctx.db, { userId: user.id, loginType: 'PHONE', ipAddress: '127.0.0.1', now: Date.now(), ttlMs: 3_600_000 }) });
     }
 
+    // One submission per user first, not counted: the first requests compile schemas and warm the JIT.
+    await Promise.all(users.map((u) => fetch(`${base}/chat-api/midjourney/submit/imagine`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', kelvoauthorization: u.token },
+      body: JSON.stringify({ prompt: 'warm up', promptEn: 'warm up', drawingType: 'Drawing_Fast' }),
+    }).then((r) => r.json())));
+    await app.ctx.tasks.worker.idle(120_000);
+
     const latencies: number[] = [];
     const codes = new Map<number, number>();
     const accepted: string[] = [];

@@ -77,7 +77,7 @@ export async function ensureCatalogue(ctx: AppContext, filesDir: string): Promis
   const queue = [...list];
   const onDisk = (url: string) => path.join(filesDir, ...url.replace(/^\/files\//, '').split('/'));
   await Promise.all(
-    Array.from({ length: 3 }, async () => {
+    Array.from({ length: 2 }, async () => {
       for (let p = queue.shift(); p; p = queue.shift()) {
         const file = onDisk(p.url);
         if (await exists(file)) continue;
