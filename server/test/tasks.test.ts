@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
 import { balanceOf, chargePoints, creditPoints, InsufficientPointsError, ledgerSum, refundCharge } from '../src/domain/points/ledger.ts';
 import { call, FAST_SCRYPT, FIXTURE_DIST, makeApp, phoneToken, testClock } from './helpers.ts';
@@ -276,11 +276,33 @@ describe('a restart while tasks run', () => {
     return dir;
   };
 
+  it('records a task the local generator finishes while the service stops, and lets go of the rest at once', async () => {
+    const dataDir = tempDir();
+    const start = (speedMs: number, drawProvider?: HandDrawProvider) =>
+      buildApp({ dbPath: path.join(dataDir, 'db.sqlite'), dataDir: inject('sharedDataDir'), appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT, drawProvider, settings: { draw: { speedMs, pollMs: 5 } } });
+    const first = await start(30);
+    const token = await phoneToken(first, '13800000012');
+    const done = (await imagine(first, token)).body.data.result;
+    await first.close();
+    const second = await start(0, createHandDrawProvider());
+    expect((await taskRow(second, done)).status).toBe('SUCCESS');
+    const left = (await imagine(second, token)).body.data.result;
+    await second.close();
+    const third = await start(0);
+    try {
+      await third.ctx.tasks.worker.idle();
+      // Started again at once by the next start (no lease to wait out), and finished there.
+      expect(await taskRow(third, left)).toMatchObject({ status: 'SUCCESS', attempts: 2 });
+    } finally {
+      await third.close();
+    }
+  });
+
   it('starts an interrupted in-process task again, charged once, and fails it with a refund after too many tries', async () => {
     const dataDir = tempDir();
     const clock = testClock();
     const start = (hand: HandDrawProvider) =>
-      buildApp({ dataDir, appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT, now: clock.now, drawProvider: hand, settings: { draw: { pollMs: 5, leaseMs: 10_000 } } });
+      buildApp({ dbPath: path.join(dataDir, 'db.sqlite'), dataDir: inject('sharedDataDir'), appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT, now: clock.now, drawProvider: hand, settings: { draw: { pollMs: 5, leaseMs: 10_000 } } });
 
     const hand1 = createHandDrawProvider();
     const first = await start(hand1);

@@ -80,6 +80,7 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
     async close() {
       await worker.stop();
       if (isLocal(draw)) await draw.idle();
+      await worker.release();
     },
   };
 }

@@ -33,6 +33,11 @@ export interface TaskWorker {
   readonly owner: string;
   start(): void;
   stop(): Promise<void>;
+  /**
+   * After `stop` (and once the in-process generators have settled): records what finished meanwhile and
+   * lets go of the leases, so the next start takes up the rest at once instead of after the lease.
+   */
+  release(): Promise<void>;
   /** Runs a round soon (after a submission). */
   kick(): void;
   /** Starts a task that is claimed for this worker; answers the runner's result. */
@@ -265,6 +270,10 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
       if (timer) clearTimeout(timer);
       timer = undefined;
       await chain;
+    },
+    async release() {
+      await follow().catch((err: unknown) => log.warn({ err: failText(err) }, 'last progress not recorded'));
+      await db.updateTable('tasks').set({ leaseUntil: 0 }).where('leaseOwner', '=', owner).where('status', 'in', [...ACTIVE_STATUSES]).execute();
     },
     kick() {
       schedule(0);
