@@ -154,3 +154,16 @@ export const ShareImageBody = Type.Object({
   imageUrl: Type.Optional(Type.String({ maxLength: 2048 })),
 });
 export type ShareImageBody = Static<typeof ShareImageBody>;
+
+/** PUT /chat-api/member-space-file/updateName. */
+export const MaterialRenameBody = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  name: Type.String({ maxLength: 100 }),
+});
+export type MaterialRenameBody = Static<typeof MaterialRenameBody>;
+
+/** POST /chat-api/member-space-file/delete. */
+export const MaterialDeleteBody = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { minItems: 1, maxItems: 100 }),
+});
+export type MaterialDeleteBody = Static<typeof MaterialDeleteBody>;

@@ -131,4 +131,25 @@ describe('the user\'s file space', () => {
     expect((await call<{ code: number }>(app, 'POST', '/chat-api/midjourney/submit/imagine', { token, body })).body.data.code).toBe(1);
     expect((await call<{ code: number }>(app, 'POST', '/chat-api/midjourney/submit/imagine', { token: other, body })).body.data.code).toBe(4);
   });
+
+  it('renames and deletes only the caller\'s own files, and removes a deleted file from the store', async () => {
+    const app = await open({ startWorker: false });
+    const token = await phoneToken(app, '13900000008');
+    const other = await phoneToken(app, '13900000009');
+    const stored = (await upload(app, token, { spaceId: String(await spaceOf(app, token)) }, { name: 'a.png', data: await png() })).data;
+    const rename = (t: string, name: string) => app.inject({ method: 'PUT', url: '/chat-api/member-space-file/updateName', headers: { kelvoauthorization: t }, payload: { id: stored.id, name } }).then((r) => r.json() as { code: number; message: string; data: boolean });
+    expect(await rename(token, '  新名字 ')).toMatchObject({ code: 200, data: true });
+    expect((await rename(token, '   ')).message).toBe('文件名不能为空');
+    expect((await rename(other, 'mine now')).code).toBe(404);
+    const row = await app.ctx.db.selectFrom('memberSpaceFiles').select('name').where('id', '=', stored.id).executeTakeFirstOrThrow();
+    expect(row.name).toBe('新名字');
+
+    const remove = (t: string) => call<boolean>(app, 'POST', '/chat-api/member-space-file/delete', { token: t, body: { ids: [stored.id] } });
+    expect((await remove(other)).body.code).toBe(404);
+    expect(await app.ctx.files.exists(stored.fileUrl)).toBe(true);
+    expect((await remove(token)).body).toMatchObject({ code: 200, data: true });
+    expect(await app.ctx.files.exists(stored.fileUrl)).toBe(false);
+    expect(await app.ctx.files.exists(stored.thumbnailUrl)).toBe(false);
+    expect((await remove(token)).body.code).toBe(404);
+  });
 });

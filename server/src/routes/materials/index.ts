@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import sharp, { type Sharp } from 'sharp';
-import { Material, MaterialsPage, MaterialsPageBody, ServiceCode, UploadCheckBody } from '@morvane/contract';
+import { Material, MaterialDeleteBody, MaterialRenameBody, MaterialsPage, MaterialsPageBody, ServiceCode, UploadCheckBody } from '@morvane/contract';
 import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
 import { formatDateTime } from '../../time.ts';
@@ -148,6 +148,41 @@ export async function materialsRoutes(instance: FastifyInstance): Promise<void> 
       const direction = b.isAsc ? 'asc' : 'desc';
       const rows = await query.selectAll().orderBy(column, direction).orderBy('id', direction).limit(pageSize).offset((pageNo - 1) * pageSize).execute();
       return ok({ list: rows.map(toMaterial), total: Number(total) });
+    },
+  );
+
+  app.put(
+    '/chat-api/member-space-file/updateName',
+    { schema: { body: MaterialRenameBody, response: { 200: EnvelopeOf(Type.Boolean()) } } },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const name = request.body.name.replace(/[\\/]/g, '').replace(/\p{Cc}/gu, '').trim();
+      if (!name) throw refuse(ServiceCode.badRequest, '文件名不能为空');
+      const res = await ctx.db
+        .updateTable('memberSpaceFiles')
+        .set({ name, updatedAt: ctx.now() })
+        .where('id', '=', request.body.id)
+        .where('userId', '=', userId)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw refuse(ServiceCode.notFound, '文件不存在');
+      return ok(true);
+    },
+  );
+
+  app.post(
+    '/chat-api/member-space-file/delete',
+    { schema: { body: MaterialDeleteBody, response: { 200: EnvelopeOf(Type.Boolean()) } } },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const rows = await ctx.db.selectFrom('memberSpaceFiles').select(['id', 'fileUrl', 'thumbnailUrl']).where('userId', '=', userId).where('id', 'in', request.body.ids).execute();
+      if (rows.length === 0) throw refuse(ServiceCode.notFound, '文件不存在');
+      const paths = rows.flatMap((r) => [r.fileUrl, r.thumbnailUrl]);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('memberSpaceFiles').where('userId', '=', userId).where('id', 'in', rows.map((r) => r.id)).execute();
+        await trx.deleteFrom('userFiles').where('userId', '=', userId).where('path', 'in', paths).execute();
+      });
+      for (const p of paths) await ctx.files.remove(p).catch((err: unknown) => ctx.log.warn({ err, path: p }, 'material file not removed'));
+      return ok(true);
     },
   );
 }
