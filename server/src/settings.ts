@@ -50,6 +50,8 @@ export interface DrawSettings {
   pollMs: number;
   /** How long a claimed task stays with its worker without a sign of life. */
   leaseMs: number;
+  /** A task not ended this long after it started fails and is refunded (TASK_TIMEOUT). */
+  timeoutMs: number;
   /** DRAW_PROVIDER, DRAW_BANNED_WORDS and MJ_BRIDGE_* as given. */
   providerEnv: Record<string, string>;
 }
@@ -144,7 +146,7 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     welcomePoints: { account: 100, tourist: 20 },
     invitePoints: { register: 6 },
     uploadMaxBytes: 20 * 1024 * 1024,
-    draw: { taskCount: 3, queueSize: 5, relaxedDaily: 10, concurrency: 8, speedMs: 1000, pollMs: 1000, leaseMs: 30_000, providerEnv: {} },
+    draw: { taskCount: 3, queueSize: 5, relaxedDaily: 10, concurrency: 8, speedMs: 1000, pollMs: 1000, leaseMs: 30_000, timeoutMs: 60 * MINUTE, providerEnv: {} },
     translateEnv: {},
     http: {
       headersTimeoutMs: 5_000,
@@ -349,6 +351,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   str('DRAW_RELAXED_DAILY', (v) => (s.draw.relaxedDaily = parseInteger('DRAW_RELAXED_DAILY', v, 0, 100_000)));
   str('TASK_CONCURRENCY', (v) => (s.draw.concurrency = parseInteger('TASK_CONCURRENCY', v, 1, 1000)));
   str('TASK_POLL_MS', (v) => (s.draw.pollMs = parseInteger('TASK_POLL_MS', v, 10, 600_000)));
+  str('TASK_TIMEOUT', (v) => (s.draw.timeoutMs = parseDuration('TASK_TIMEOUT', v)));
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined || value === '') continue;
     if (name === 'DRAW_PROVIDER' || name === 'DRAW_BANNED_WORDS' || name.startsWith('MJ_BRIDGE_')) s.draw.providerEnv[name] = value;

@@ -170,6 +170,26 @@ describe('submitting a drawing', () => {
     expect(hand.submitted).toHaveLength(2);
   });
 
+  it('fails and refunds a task its generator never ends, or has lost, after the time-out', async () => {
+    const clock = testClock();
+    const hand = createHandDrawProvider();
+    const app = await open({ drawProvider: hand, now: clock.now, settings: { draw: { speedMs: 0, pollMs: 5, timeoutMs: 60_000 } } });
+    const token = await phoneToken(app, '13800000013');
+    const userId = await userIdOf(app, token);
+    const before = await balanceOf(app.ctx.db, userId);
+    const stuck = (await imagine(app, token)).body.data.result;
+    const lost = (await imagine(app, token)).body.data.result;
+    hand.tasks.delete((await taskRow(app, lost)).providerTaskId!);
+    clock.advance(59_000);
+    await app.ctx.tasks.worker.tick();
+    expect((await taskRow(app, stuck)).status).toBe('SUBMITTED');
+    clock.advance(2_000);
+    await app.ctx.tasks.worker.tick();
+    for (const id of [stuck, lost]) expect(await taskRow(app, id)).toMatchObject({ status: 'FAILURE', failReason: '生成超时，积分已退回' });
+    expect(hand.cancelled).toContain((await taskRow(app, stuck)).providerTaskId);
+    expect(await balanceOf(app.ctx.db, userId)).toBe(before);
+  });
+
   it('answers the provider\'s refusal (a banned word) with its code, refunds and lists nothing', async () => {
     const app = await open();
     const token = await phoneToken(app, '13800000006');

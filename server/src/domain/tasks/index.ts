@@ -65,6 +65,7 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
     now,
     log,
     pollMs: settings.draw.pollMs,
+    timeoutMs: settings.draw.timeoutMs,
   });
   const tasks = createTaskService({
     db,

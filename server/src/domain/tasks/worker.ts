@@ -25,6 +25,8 @@ export interface WorkerOptions {
   pollMs: number;
   /** Tries of a task whose worker stopped before it ended. */
   maxAttempts?: number;
+  /** A task still not ended this long after it started at its generator fails, with its points given back. */
+  timeoutMs?: number;
   /** Downloads of outside result files (the bridge's); tests inject one. */
   fetch?: typeof fetch;
 }
@@ -69,6 +71,7 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
   const { db, queue, runners, files, now, log } = options;
   const owner = `w-${randomBytes(6).toString('hex')}`;
   const maxAttempts = options.maxAttempts ?? 3;
+  const timeoutMs = options.timeoutMs ?? 60 * 60_000;
   const download = options.fetch ?? fetch;
 
   let chain: Promise<void> = Promise.resolve();
@@ -184,8 +187,15 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
       const byId = new Map(records.map((r) => [r.id, r]));
       for (const task of tasks) {
         const r = byId.get(task.providerTaskId!);
-        if (!r) continue;
         try {
+          if (!r || !isTerminal(r.status)) {
+            // A generator that lost the task, or never ends it: the user gets the points back.
+            if (task.submitTime && now() - task.submitTime > timeoutMs) {
+              if (await queue.settle(task.id, 'FAILURE', { failReason: '生成超时，积分已退回' })) await runner.cancel?.(task.providerTaskId!).catch(() => undefined);
+              continue;
+            }
+            if (!r) continue;
+          }
           if (isTerminal(r.status)) await finish(task, r);
           else {
             const patch = progressPatch(task, r);
