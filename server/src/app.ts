@@ -17,6 +17,7 @@ import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
 import { computeSecurityHeaders, installSecurityHeaders } from './http/security.ts';
 import { installInputBounds } from './http/bounds.ts';
 import { serverFactoryFor } from './http/server.ts';
+import { hashQueue } from './auth/password.ts';
 import { installStatic } from './http/static.ts';
 import { createEmailProvider, createVerificationProvider, type VerificationProvider } from './providers/verification/index.ts';
 import { runSeed } from './seed/index.ts';
@@ -118,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   mkdirSync(materialDir, { recursive: true, mode: 0o700 });
 
+  hashQueue.configure(settings.hashing.concurrency, settings.hashing.queue);
   const securityHeaders = await computeSecurityHeaders(settings);
   const app = Fastify({
     logger: options.logger ?? false,

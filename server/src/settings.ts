@@ -111,6 +111,10 @@ export interface Settings {
   /** TRANSLATE_* variables for the translation provider. */
   translateEnv: Record<string, string>;
   http: HttpLimits;
+  /** Password hashes at once, and how many may wait; more are refused with 429. */
+  hashing: { concurrency: number; queue: number };
+  /** Wrong passwords in a row that lock an account's password sign-in, and for how long. */
+  passwordLockout: { maxFailures: number; lockMs: number };
   logLevel: string;
   client: ClientSettings;
 }
@@ -140,7 +144,9 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
       issuer: 'https://appleid.apple.com',
     },
     rateLimit: {
-      signIn: { max: 20, windowMs: MINUTE },
+      // Generous: a crowd behind one carrier or office address signs in at once; what each sign-in
+      // protects has its own limit (a code per number per minute, password tries per account).
+      signIn: { max: 300, windowMs: MINUTE },
       tourist: { max: 60, windowMs: MINUTE },
     },
     welcomePoints: { account: 100, tourist: 20 },
@@ -156,6 +162,8 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
       uploadMinBytesPerSecond: 64 * 1024,
       connectionsPerAddress: 200,
     },
+    hashing: { concurrency: 2, queue: 16 },
+    passwordLockout: { maxFailures: 5, lockMs: 15 * MINUTE },
     logLevel: 'warn',
     client: {
       apiBaseUrl: '',
@@ -278,6 +286,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   str('IDLE_TIMEOUT', (v) => (s.http.idleTimeoutMs = parseDuration('IDLE_TIMEOUT', v)));
   str('KEEP_ALIVE_TIMEOUT', (v) => (s.http.keepAliveTimeoutMs = parseDuration('KEEP_ALIVE_TIMEOUT', v)));
   str('UPLOAD_MIN_RATE', (v) => (s.http.uploadMinBytesPerSecond = parseInteger('UPLOAD_MIN_RATE', v, 1024, 1024 * 1024 * 1024)));
+  str('HASH_CONCURRENCY', (v) => (s.hashing.concurrency = parseInteger('HASH_CONCURRENCY', v, 1, 64)));
+  str('HASH_QUEUE', (v) => (s.hashing.queue = parseInteger('HASH_QUEUE', v, 0, 10_000)));
+  str('PASSWORD_MAX_FAILURES', (v) => (s.passwordLockout.maxFailures = parseInteger('PASSWORD_MAX_FAILURES', v, 1, 1000)));
+  str('PASSWORD_LOCK_TIME', (v) => (s.passwordLockout.lockMs = parseDuration('PASSWORD_LOCK_TIME', v)));
   str('MAX_CONNECTIONS_PER_ADDRESS', (v) => (s.http.connectionsPerAddress = parseInteger('MAX_CONNECTIONS_PER_ADDRESS', v, 1, 1_000_000)));
   str('TOKEN_TTL', (v) => (s.tokenTtlMs = parseDuration('TOKEN_TTL', v)));
   str('APP_MOVN_EXAMINE', (v) => (s.appMovnExamine = parseBool('APP_MOVN_EXAMINE', v)));

@@ -23,7 +23,9 @@ import { dummyHashFor, verifyPassword } from '../../auth/password.ts';
 import { consumeCode, issueCode } from '../../auth/codes.ts';
 import { verifyWechatCode } from '../../auth/wechat.ts';
 import { verifyAppleIdentity } from '../../auth/apple.ts';
+import { PasswordLockout } from '../../auth/lockout.ts';
 import {
+  accountColumn,
   createTourist,
   findByAccount,
   findOrCreateByApple,
@@ -40,6 +42,8 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
 
   const issueToken = (userId: number, loginType: LoginType, request: FastifyRequest) =>
     createSession(ctx.db, { userId, loginType, ipAddress: request.ip, now: ctx.now(), ttlMs: ctx.settings.tokenTtlMs });
+
+  const lockout = new PasswordLockout(ctx.settings.passwordLockout, ctx.now);
 
   // Verified against when an account is unknown, so a miss costs as long as a wrong password.
   let dummyHash: Promise<string> | undefined;
@@ -91,12 +95,16 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { account, password } = request.body;
+      const key = accountColumn(account).value;
+      lockout.check(key);
       const user = await findByAccount(ctx.db, account);
       const stored = user?.passwordHash ?? (await (dummyHash ??= dummyHashFor(ctx.settings.scrypt)));
       const matches = await verifyPassword(password, stored);
       if (!user?.passwordHash || !matches) {
+        lockout.fail(key);
         throw refuse(ServiceCode.credentialsInvalid, '账号或密码错误');
       }
+      lockout.succeed(key);
       return ok({ token: await issueToken(user.id, 'PASSWORD', request) });
     },
   );
