@@ -52,6 +52,8 @@ test('a signed-in user draws a cat from the tools popup: parameters become tags,
 
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/tasks/tasks');
+  // No blocking loading is left behind: the works tab takes taps.
+  await expect(page.locator('body')).not.toHaveClass(/van-toast--unclickable/);
 
   // The service runs the task to a finished grid picture.
   let imageUrl = '';

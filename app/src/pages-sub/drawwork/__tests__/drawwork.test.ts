@@ -84,7 +84,11 @@ describe('the drawing workbench', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(toastText(w)).toBe('');
 
+    // A loading still open when the screen hides is closed with it, so it cannot block the next screen.
+    eventBus.emit('showRefLoading', { msg: '处理中...', flag: true });
+    await vi.advanceTimersByTimeAsync(0);
     await fake.navigation.push('/pages-sub/about/about');
+    expect(toastText(w)).toBe('');
     eventBus.emit('showRefNotify', { msg: '不该出现', type: 'warning' });
     await vi.advanceTimersByTimeAsync(0);
     expect(w.text()).not.toContain('不该出现');
