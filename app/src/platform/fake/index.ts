@@ -427,7 +427,8 @@ export class FakeShare {
     },
     providers: async () => ({ ok: true, providers: [...this.providerList] }),
     canShareSystem: () => this.hasSheet,
-    webLink: (path) => `https://app.test${path}`,
+    // Like a browser: a path is resolved against the app's address, a full address stays as it is.
+    webLink: (path) => new URL(path, 'https://app.test').href,
     shareSystem: async (o) => {
       if (!this.hasSheet) return { ok: false, reason: 'unsupported' };
       this.sheetShares.push(o);

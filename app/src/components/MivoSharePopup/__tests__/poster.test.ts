@@ -84,12 +84,28 @@ describe('the poster screen', () => {
     expect(fake.canvas.exports).toHaveLength(1);
     expect(fake.feedback.loadings.filter((t) => t === '海报生成中...')).toHaveLength(1);
 
+    fake.share.providerList = ['weixin'];
     fake.share.result = { ok: false, code: -8, reason: 'not installed' };
     await w.find('[data-test="share-wechat"]').trigger('click');
     await flushPromises();
     expect(fake.share.shares.at(-1)).toMatchObject({ scene: 'WXSceneSession', type: 'image', imageUrl: fake.canvas.exports[0]!.path });
     expect(fake.feedback.loadings.filter((t) => t === '海报生成中...')).toHaveLength(1);
     expect(fake.feedback.lastToast()?.title).toBe('客户端未安装');
+  });
+
+  it('"微信好友" without WeChat hands the invitation link to the share sheet, or copies it', async () => {
+    const w = mountScreen(Poster, fake, pinia);
+    await flushPromises();
+    fake.share.hasSheet = true;
+    await w.find('[data-test="share-wechat"]').trigger('click');
+    await flushPromises();
+    expect(fake.share.sheetShares).toEqual([expect.objectContaining({ url: 'https://invite.test/?channel=12345678' })]);
+    fake.share.hasSheet = false;
+    await w.find('[data-test="share-wechat"]').trigger('click');
+    await flushPromises();
+    expect(fake.clipboard.text).toBe('https://invite.test/?channel=12345678');
+    expect(fake.feedback.lastToast()?.title).toBe('链接已复制');
+    expect(fake.canvas.exports).toHaveLength(0);
   });
 
   it('saving puts the poster into the album', async () => {
