@@ -163,12 +163,14 @@ test('the invitation poster is composed with the QR code and saved as a picture'
   const invite = topScreen(page);
   await expect(invite).toHaveAttribute('data-route', 'pages-sub/invite/invite');
   await expect(invite.locator('[data-test="invite-code"]')).toHaveText(/^\d+$/);
+  await expect(invite.locator('[data-test="invite-link"]')).toHaveText(/^https?:\/\/[^/]+\/\?channel=\d+$/);
   const code = await invite.locator('[data-test="invite-code"]').innerText();
   await invite.locator('[data-test="to-poster"]').tap();
 
   const poster = topScreen(page);
   await expect(poster).toHaveAttribute('data-route', 'pages-sub/poster/poster');
-  await expect(poster.locator('[data-test="share-text"]')).toContainText(`?channel=${code}`);
+  // A full address, so that whoever receives it can follow it.
+  await expect(poster.locator('[data-test="share-text"]')).toContainText(new RegExp(`https?://[^/]+\\?channel=${code}`));
   await poster.locator('[data-test="share-poster"]').tap();
   const popup = page.locator('[data-test="poster-popup"]');
   await expect(popup.locator('[data-test="poster-image"]')).toBeVisible();

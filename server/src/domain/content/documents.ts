@@ -53,7 +53,8 @@ async function entriesOf(dataDir: string, file: string, fallback: CollapseEntry[
       /* the shipped text stands in for a broken file */
     }
   }
-  const fill = (s: string | undefined) => s?.replaceAll('{site}', site);
+  // An empty site leaves "{site}" as the site's root, "/".
+  const fill = (s: string | undefined) => (s === undefined ? undefined : s.replaceAll('{site}', site) || '/');
   return list.map((e) => ({ ...e, ...(e.url !== undefined && { url: fill(e.url) }), ...(e.text !== undefined && { text: fill(e.text) }) }));
 }
 

@@ -2,7 +2,7 @@
  * The documents of DATA_DIR/content/: the agreements, the user guide and the help answers for the app,
  * and the privacy and terms pages of the product's web site that the first-start consent links to.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AgreementDocument, AgreementQuery, CollapseEntries, type AgreementName } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
@@ -17,18 +17,19 @@ const escapeText = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '
 export async function contentRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
-  const site = (request: FastifyRequest) => ctx.settings.client.productWebAddress || `${request.protocol}://${request.host}`;
+  // From the settings only, never from the request's Host; empty leaves the links relative to the app's site.
+  const site = ctx.settings.client.productWebAddress || ctx.settings.publicBaseUrl;
 
   app.get(
     '/chat-api/content/agreement',
     { config: { auth: 'public' }, schema: { querystring: AgreementQuery, response: { 200: EnvelopeOf(AgreementDocument) } } },
     async (request) => ok(await agreementOf(ctx.settings.dataDir, request.query.name)),
   );
-  app.get('/chat-api/content/manual', { config: { auth: 'public' }, schema: { response: { 200: EnvelopeOf(CollapseEntries) } } }, async (request) =>
-    ok(await manualOf(ctx.settings.dataDir, site(request))),
+  app.get('/chat-api/content/manual', { config: { auth: 'public' }, schema: { response: { 200: EnvelopeOf(CollapseEntries) } } }, async () =>
+    ok(await manualOf(ctx.settings.dataDir, site)),
   );
-  app.get('/chat-api/content/helps', { config: { auth: 'public' }, schema: { response: { 200: EnvelopeOf(CollapseEntries) } } }, async (request) =>
-    ok(await helpsOf(ctx.settings.dataDir, site(request))),
+  app.get('/chat-api/content/helps', { config: { auth: 'public' }, schema: { response: { 200: EnvelopeOf(CollapseEntries) } } }, async () =>
+    ok(await helpsOf(ctx.settings.dataDir, site)),
   );
 
   // The web site's own pages of the two agreements (the first-start consent opens these).
