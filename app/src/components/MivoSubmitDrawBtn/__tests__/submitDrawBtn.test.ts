@@ -76,6 +76,16 @@ describe('the submit bar', () => {
     expect(fake.navigation.top()?.route).toBe('pages-sub/drawwork/drawwork');
   });
 
+  it('sends a tourist who picks relaxed mode without submissions left to sign in', async () => {
+    limit(0);
+    const w = await mountBar();
+    await w.findAll('.van-radio')[1]!.trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cost(w)).toBe('8');
+    expect(fake.navigation.top()?.route).toBe('pages-sub/login/login');
+    expect(fake.feedback.lastToast()?.title).toBe('请先登录');
+  });
+
   it('sends a tourist to sign in instead of submitting', async () => {
     limit(5);
     const w = await mountBar();
