@@ -7,6 +7,7 @@ import { m002_points_ledger } from './migrations/002_points_ledger.ts';
 import { m040_square_feed } from './migrations/040_square_feed.ts';
 import { m020_chat } from './migrations/020_chat.ts';
 import { m010_tasks } from './migrations/010_tasks.ts';
+import { m011_tasks_collected } from './migrations/011_tasks_collected.ts';
 import { m030_account_centre } from './migrations/030_account_centre.ts';
 
 // Migrations see the database untyped: the typed schema describes the latest state only.
@@ -175,5 +176,6 @@ export const migrations: Record<string, Migration> = {
   '040_square_feed': m040_square_feed,
   '020_chat': m020_chat,
   '010_tasks': m010_tasks,
+  '011_tasks_collected': m011_tasks_collected,
   '030_account_centre': m030_account_centre,
 };
