@@ -103,10 +103,14 @@ export interface RenderedBlock {
   html: string;
 }
 
-/** Renders one whole text at once (for short texts and tests). */
+const whole = new Map<boolean, ReturnType<typeof createMd>>();
+
+/** Renders one whole text at once (short texts, tests, and the naive baseline of the benchmark). */
 export function renderMarkdown(source: string, showLine = true): string {
   if (!source) return '';
-  return sanitizeHtml(createMd(showLine).render(prepareSource(source)));
+  let md = whole.get(showLine);
+  if (!md) whole.set(showLine, (md = createMd(showLine)));
+  return sanitizeHtml(md.render(prepareSource(source)));
 }
 
 /**
