@@ -113,25 +113,70 @@ export function renderMarkdown(source: string, showLine = true): string {
   return sanitizeHtml(md.render(prepareSource(source)));
 }
 
+/** Line breaks and spaces written as HTML become text (the part of `prepareSource` that is local). */
+function htmlSpaces(text: string): string {
+  return text.replace(/<br\s*\/?>/g, '\n').replace(/&nbsp;/g, ' ');
+}
+
 /**
- * A renderer for one growing text: `render` gives the sanitised HTML of each block, rendering only
- * blocks whose text is new.
+ * A renderer for one growing text: `render` gives the sanitised HTML of each block. A text that
+ * starts with the previous one's settled blocks (every block but the last) reuses them as they are,
+ * so only the tail is split and rendered again; blocks of the tail are kept by their text too.
  */
 export function createMarkdownRenderer(showLine = true) {
   const md = createMd(showLine);
   let cache = new Map<string, string>();
+  // The settled part of the previous text: its raw prefix, its blocks and its fence count.
+  let settledText = '';
+  let settled: RenderedBlock[] = [];
+  let settledFences = 0;
+
+  const html = (block: string, next: Map<string, string>) => {
+    let out = next.get(block) ?? cache.get(block);
+    if (out === undefined) out = sanitizeHtml(md.render(block));
+    next.set(block, out);
+    return out;
+  };
+
   return {
     render(source: string): RenderedBlock[] {
-      if (!source) return [];
-      const blocks = splitBlocks(prepareSource(source));
+      if (!source) {
+        settledText = '';
+        settled = [];
+        settledFences = 0;
+        return [];
+      }
+      const reuse = settledText !== '' && source.startsWith(settledText);
+      const base = reuse ? settledText.length : 0;
+      const kept = reuse ? settled : [];
+      const tail = source.slice(base);
+      // Split the raw tail: HTML line breaks inside a block render the same as in the whole text.
+      const raw = splitBlocks(tail);
+      const fences = (reuse ? settledFences : 0) + countFences(tail);
       const next = new Map<string, string>();
-      const out = blocks.map((block, key) => {
-        let html = next.get(block) ?? cache.get(block);
-        if (html === undefined) html = sanitizeHtml(md.render(block));
-        next.set(block, html);
-        return { key, html };
+      const out = [...kept];
+      let offset = base;
+      let settledNow = reuse ? settledFences : 0;
+      raw.forEach((rawBlock, i) => {
+        const last = i === raw.length - 1;
+        let text = htmlSpaces(rawBlock);
+        if (last && fences % 2 === 0 && !text.endsWith('\n')) text += '\n';
+        out.push({ key: out.length, html: html(text, next) });
+        if (!last) {
+          offset = source.indexOf(rawBlock, offset) + rawBlock.length;
+          settledNow += countFences(rawBlock);
+        }
       });
       cache = next;
+      if (raw.length > 1 || reuse) {
+        settled = out.slice(0, Math.max(kept.length, out.length - 1));
+        settledText = source.slice(0, offset);
+        settledFences = settledNow;
+      } else {
+        settled = [];
+        settledText = '';
+        settledFences = 0;
+      }
       return out;
     },
   };

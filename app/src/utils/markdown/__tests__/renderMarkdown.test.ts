@@ -59,4 +59,16 @@ describe('the chat markdown', () => {
     expect(second[2]!.html).toContain('para two');
     expect(renderer.render('')).toEqual([]);
   });
+
+  it('rendering a growing text piece by piece gives what rendering each text afresh gives', () => {
+    const doc = '# 标题\n\n第一段<br>换行&nbsp;空格\n\n1. 一\n2. 二\n\n```js\nlet a = 1;\n\nlet b = 2;\n```\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```\nopen fence\n\nstill open';
+    const growing = createMarkdownRenderer(false);
+    for (let n = 1; n <= doc.length; n += 3) {
+      const text = doc.slice(0, n);
+      const html = (blocks: { html: string }[]) => blocks.map((b) => b.html).join('');
+      expect(html(growing.render(text)), text).toBe(html(createMarkdownRenderer(false).render(text)));
+    }
+    // A text that does not continue the previous one is rendered from the start.
+    expect(growing.render('全新').map((b) => b.html).join('')).toContain('全新');
+  });
 });
