@@ -4,6 +4,7 @@
 //  - first picture: navigation to the first waterfall picture in Chromium at 4x CPU slowdown, median of 5
 //  - the service's picture, tool and clip benchmarks (server/bench/*.ts)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
+//  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs)
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -137,3 +138,4 @@ if (want('app')) {
 }
 if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'draw-app.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server')) serverBenches();
+if (want('chat')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat.mjs')], { cwd: root, stdio: 'inherit' });

@@ -103,6 +103,15 @@ export interface RenderedBlock {
   html: string;
 }
 
+/**
+ * Raw HTML can only come from a `<` in the text. Without one the output is markdown-it's own
+ * (escaped text, links it has validated, highlighted code), and the sanitiser's pass is skipped.
+ */
+function safeHtml(md: ReturnType<typeof createMd>, text: string): string {
+  const out = md.render(text);
+  return text.includes('<') ? sanitizeHtml(out) : out;
+}
+
 const whole = new Map<boolean, ReturnType<typeof createMd>>();
 
 /** Renders one whole text at once (short texts, tests, and the naive baseline of the benchmark). */
@@ -133,7 +142,7 @@ export function createMarkdownRenderer(showLine = true) {
 
   const html = (block: string, next: Map<string, string>) => {
     let out = next.get(block) ?? cache.get(block);
-    if (out === undefined) out = sanitizeHtml(md.render(block));
+    if (out === undefined) out = safeHtml(md, block);
     next.set(block, out);
     return out;
   };

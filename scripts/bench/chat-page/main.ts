@@ -1,0 +1,52 @@
+// The chat's answer view alone on a page, for measuring the cost of one streamed piece.
+import { createApp, h, nextTick, ref } from 'vue';
+import UaMarkdown from '@/pages-sub/components/UaMarkdown.vue';
+import { createPieceReader } from '@/utils/chat/readLatestPiece.ts';
+import { renderMarkdown } from '@/utils/markdown/renderMarkdown.ts';
+
+const source = ref('');
+createApp({ render: () => h(UaMarkdown, { source: source.value, showLine: false }) }).mount('#app');
+const naive = document.getElementById('naive')!;
+const reader = createPieceReader();
+
+const line = (text: string) => `${JSON.stringify({ code: 200, text, id: 'a', roomId: 'r' })}\n`;
+
+Object.assign(window, {
+  bench: {
+    /** One piece through the reader and the incremental view, until laid out. */
+    async piece(text: string): Promise<number> {
+      const l = line(text);
+      const t0 = performance.now();
+      const piece = reader.pushText(l);
+      source.value = piece?.text ?? '';
+      await nextTick();
+      void document.body.offsetHeight;
+      return performance.now() - t0;
+    },
+    /** The naive way: parse the line and render the whole body again. */
+    naive(text: string): number {
+      const l = line(text);
+      const t0 = performance.now();
+      const piece = JSON.parse(l.trimEnd()) as { text: string };
+      naive.innerHTML = renderMarkdown(piece.text, false);
+      void document.body.offsetHeight;
+      return performance.now() - t0;
+    },
+    reset(): void {
+      source.value = '';
+      naive.innerHTML = '';
+    },
+    /** The stream reader over a body cut into chunks. */
+    reader(chunks: number[][]): number {
+      const r = createPieceReader();
+      const bytes = chunks.map((c) => new Uint8Array(c));
+      const t0 = performance.now();
+      let last: unknown;
+      for (const b of bytes) last = r.pushBytes(b) ?? last;
+      last = r.end() ?? last;
+      const ms = performance.now() - t0;
+      if (!last) throw new Error('nothing read');
+      return ms;
+    },
+  },
+});

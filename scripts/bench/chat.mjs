@@ -1,0 +1,198 @@
+// Chat figures: the main-thread cost of one streamed piece at 2 KB and at 40 KB of answer in Chromium at
+// 4x CPU slowdown (beside a naive full re-render of the whole body, in the same run), the stream reader
+// over a 1 MB body in 4 KB chunks, and 100 concurrent answers streamed and stored by the reference service.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const require = createRequire(join(root, 'app', 'package.json'));
+
+const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function chromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
+}
+
+/** A Markdown answer of about `bytes` bytes: headings, paragraphs, lists, a table and code. */
+function answerOf(bytes) {
+  const parts = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const block = [
+      `### 第${i + 1}部分`,
+      '',
+      `这是第${i + 1}段说明文字，包含一些**加粗**的内容和 \`行内代码\`，用来模拟真实的回答。`,
+      '',
+      `1. 第一步：明确目标\n2. 第二步：拆分任务\n3. 第三步：动手实践`,
+      '',
+      '| 项目 | 说明 | 备注 |\n| --- | --- | --- |\n| 甲 | 说明一 | 无 |\n| 乙 | 说明二 | 无 |',
+      '',
+      '```python\ndef f(items):\n    counts = {}\n\n    for item in items:\n        counts[item] = counts.get(item, 0) + 1\n    return counts\n```',
+      '',
+    ].join('\n');
+    parts.push(block);
+    size += Buffer.byteLength(block);
+  }
+  return parts.join('\n');
+}
+
+async function buildPage(outDir) {
+  const { build } = await import(require.resolve('vite'));
+  const vue = (await import(require.resolve('@vitejs/plugin-vue'))).default;
+  await build({
+    root: join(root, 'scripts', 'bench', 'chat-page'),
+    logLevel: 'error',
+    plugins: [vue()],
+    resolve: { alias: { '@': join(root, 'app', 'src') } },
+    define: { __APP_VERSION__: '"bench"' },
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+function serve(dir) {
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer((req, res) => {
+    const path = join(dir, decodeURIComponent(new URL(req.url, 'http://x').pathname.replace(/^\/$/, '/index.html')));
+    if (!path.startsWith(dir) || !existsSync(path)) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function viewBench() {
+  const out = mkdtempSync(join(tmpdir(), 'morvane-chat-bench-'));
+  await buildPage(out);
+  const server = await serve(out);
+  const { chromium: pw } = createRequire(join(root, 'e2e', 'package.json'))('playwright-core');
+  const browser = await pw.launch({ executablePath: chromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.waitForFunction(() => 'bench' in window);
+
+    // The reader first, at full speed.
+    const body = [];
+    let text = '';
+    let total = 0;
+    const words = '流式回答的一段文字，带有 Markdown 格式。';
+    while (total < 1024 * 1024) {
+      text += words;
+      const line = `${JSON.stringify({ code: 200, text, id: 'a', roomId: 'r' })}\n`;
+      body.push(line);
+      total += Buffer.byteLength(line);
+    }
+    const bytes = Buffer.from(body.join(''));
+    const chunks = [];
+    for (let i = 0; i < bytes.length; i += 4096) chunks.push([...bytes.subarray(i, i + 4096)]);
+    const readerTimes = [];
+    for (let run = 0; run < 5; run++) readerTimes.push(await page.evaluate((c) => window.bench.reader(c), chunks));
+    console.log(`chat stream-reader-1MB-4KB ${median(readerTimes).toFixed(1)} ms (median of 5; goal < 30 ms)`);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const results = {};
+    for (const kb of [2, 40]) {
+      const base = answerOf(kb * 1024);
+      const pieces = Array.from({ length: 40 }, (_, i) => `${base}\n最后一段正在生成的文字，${'持续增长'.repeat(1 + i)}`);
+      await page.evaluate(() => window.bench.reset());
+      await page.evaluate((t) => window.bench.piece(t), base);
+      const ours = [];
+      for (const t of pieces) ours.push(await page.evaluate((s) => window.bench.piece(s), t));
+      const naive = [];
+      for (const t of pieces.slice(0, 20)) naive.push(await page.evaluate((s) => window.bench.naive(s), t));
+      results[kb] = { ours: p95(ours), naive: p95(naive) };
+      console.log(`chat piece-${kb}KB ${p95(ours).toFixed(2)} ms p95, ${median(ours).toFixed(2)} ms median (naive full re-render ${p95(naive).toFixed(2)} ms p95; 4x CPU slowdown)`);
+    }
+    console.log(`chat piece-40KB-vs-2KB ${(results[40].ours / results[2].ours).toFixed(2)}x (goal <= 1.5x, and 40 KB under 4 ms p95)`);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function waitFor(url, ms) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`service did not start: ${url}`);
+}
+
+async function json(res) {
+  return (await res.json()).data;
+}
+
+async function serviceBench() {
+  const port = 49000 + Math.floor(Math.random() * 900);
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-chat-bench-data-'));
+  const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNIN_RATE_LIMIT: '1000', CHAT_DELAY_MS: '10' },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/settings.json`, 120000);
+    const tokens = [];
+    for (let i = 0; i < 10; i++) {
+      const phone = `1370000${String(1000 + i)}`;
+      await fetch(`${base}/chat-api/user/getPhoneCaptcha`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+      const outbox = await json(await fetch(`${base}/dev/outbox`));
+      const captcha = outbox.find((e) => e.target === phone).code;
+      const login = await json(await fetch(`${base}/chat-api/user/login/phone`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, captcha, channel: '' }) }));
+      tokens.push(login.token);
+    }
+    const started = Date.now();
+    const runs = Array.from({ length: 100 }, async (_, i) => {
+      const token = tokens[i % tokens.length];
+      const t0 = Date.now();
+      const res = await fetch(`${base}/chat-api/chatEmitter/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', kelvoauthorization: token },
+        body: JSON.stringify({ prompt: `第${i}个问题：怎样安排学习计划？`, robotId: 'general-1', type: 1, chatModeId: 'basic', chatChannel: 'Mobile_Chat', options: {} }),
+      });
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
+      let all = '';
+      let first = 0;
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        if (!first) first = Date.now() - t0;
+        all += decoder.decode(value, { stream: true });
+      }
+      const last = JSON.parse(all.trimEnd().split('\n').at(-1));
+      return { token, last, first };
+    });
+    const done = await Promise.all(runs);
+    const wall = Date.now() - started;
+    const errors = done.filter((d) => d.last.code !== 200).length;
+    let stored = 0;
+    for (const d of done) {
+      if (d.last.code !== 200) continue;
+      const history = await json(await fetch(`${base}/chat-api/chatRoom/history?roomId=${d.last.roomId}`, { headers: { kelvoauthorization: d.token } }));
+      const answer = history.find((m) => m.messageType === 'ANSWER' && m.messageId === d.last.id);
+      if (history.some((m) => m.messageType === 'QUESTION') && answer?.content === d.last.text) stored++;
+    }
+    console.log(`chat service-100-concurrent ${wall} ms wall, first piece p95 ${p95(done.map((d) => d.first))} ms, ${errors} errors, ${stored}/100 answers stored`);
+  } finally {
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await viewBench();
+if (!process.env.CHAT_BENCH_VIEW_ONLY) await serviceBench();
