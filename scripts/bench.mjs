@@ -2,6 +2,7 @@
 // `npm run bench`: the figures we watch. Prints one line per figure; asserts nothing.
 //  - first screen: the build's JavaScript and CSS that the square needs, gzip-compressed, in KB
 //  - first picture: navigation to the first waterfall picture in Chromium at 4x CPU slowdown, median of 5
+//  - the works tab: polling requests per minute, one poll merge, scrolling 200 cards (scripts/bench/gallery.mjs)
 //  - the service's picture, tool and clip benchmarks (server/bench/*.ts)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
 //  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs)
@@ -137,5 +138,6 @@ if (want('app')) {
   await firstPicture();
 }
 if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'draw-app.mjs')], { cwd: root, stdio: 'inherit' });
+if (want('app') || want('gallery')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'gallery.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server')) serverBenches();
 if (want('chat')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat.mjs')], { cwd: root, stdio: 'inherit' });
