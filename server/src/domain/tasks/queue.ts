@@ -69,8 +69,9 @@ export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOp
     async claim(owner) {
       return db.transaction().execute(async (trx) => {
         const limits = options.limits();
-        const { byUser } = await runningCounts(trx);
-        let { global } = await runningCounts(trx);
+        const counts = await runningCounts(trx);
+        const { byUser } = counts;
+        let { global } = counts;
         if (global >= limits.global) return [];
         const queued = await trx
           .selectFrom('tasks')
