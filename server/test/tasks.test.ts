@@ -313,6 +313,13 @@ describe('a restart while tasks run', () => {
       await third.ctx.tasks.worker.idle();
       // Started again at once by the next start (no lease to wait out), and finished there.
       expect(await taskRow(third, left)).toMatchObject({ status: 'SUCCESS', attempts: 2 });
+      // The first start's grid takes follow-ups after the restarts: the local generator kept its records.
+      const grid = await taskRow(third, done);
+      const u1 = Object.values(JSON.parse(grid.relateButtons!) as Record<string, { customId: string; action: string }[]>).flat().find((b) => b.action === 'UPSCALE')!;
+      const follow = await call<Submit>(third, 'POST', '/chat-api/midjourney/submit/action', { token, body: { taskId: done, customId: u1.customId, drawingType: 'Drawing_Fast' } });
+      expect(follow.body.data.code).toBe(1);
+      await third.ctx.tasks.worker.idle();
+      expect((await taskRow(third, follow.body.data.result)).status).toBe('SUCCESS');
     } finally {
       await third.close();
     }
