@@ -84,7 +84,7 @@ describe('the drawing workbench', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect(toastText(w)).toBe('');
 
-    // A loading still open when the screen hides is closed with it, so it cannot block the next screen.
+    // A loading still open when the screen hides is closed with it: nothing would close it later.
     eventBus.emit('showRefLoading', { msg: '处理中...', flag: true });
     await vi.advanceTimersByTimeAsync(0);
     await fake.navigation.push('/pages-sub/about/about');
