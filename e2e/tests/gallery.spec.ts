@@ -45,9 +45,6 @@ test('a new user finds an empty works tab that leads to the workbench', async ({
 
 test('a drawing is followed from the queue to its grid, upscaled, redrawn in a region, split and deleted', async ({ page }) => {
   test.setTimeout(240_000);
-  // Follow-ups need the service's action endpoint; until a build has it there is nothing to test.
-  const probe = await page.request.post('/chat-api/midjourney/submit/action', { data: {} });
-  test.skip(probe.status() === 404, 'the service has no follow-up actions yet');
   await signIn(page);
   const fetches: string[] = [];
   page.on('request', (r) => {
@@ -85,8 +82,11 @@ test('a drawing is followed from the queue to its grid, upscaled, redrawn in a r
   const to = { x: box.x + box.width * 0.25, y: box.y + box.height * 0.25 };
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 });
-  await page.mouse.move(to.x, to.y, { steps: 4 });
+  // Moves are taken at most 30 times a second, as a finger's are: a short pause keeps each one.
+  for (const f of [0.25, 0.5, 0.75, 1]) {
+    await page.waitForTimeout(60);
+    await page.mouse.move(from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f);
+  }
   await page.mouse.up();
   await expect(redraw.locator('[data-test="undo"]')).toHaveAttribute('aria-disabled', 'false');
   await redraw.locator('[data-test="undo"]').tap();
