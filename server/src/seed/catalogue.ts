@@ -1,12 +1,16 @@
 /**
  * Seeds the prompt book and the business cases once (also into databases seeded before them), and on
- * every start draws the small pictures they point at when missing: WebP of a few kilobytes each, drawn a
- * few at a time and written straight away, so the first start stays quick and light.
+ * every start draws the small pictures they point at when missing: WebP of a few kilobytes each, drawn
+ * two at a time and written straight away, so the first start stays quick and light. Case pictures are
+ * painted by the picture engine (one tile of a small grid, as a drawing of the case's prompt would
+ * look); the prompt book's by the seed's own artwork.
  */
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { AppContext } from '../context.ts';
+import { createPictureEngine } from '../media/index.ts';
+import type { PictureEngine } from '../media/index.ts';
 import { artworkSvg, ratioOfPrompt, sizeForRatio, type SceneKind } from './artwork.ts';
 import { exists, writeFileAtomic } from './files.ts';
 import { businessCases, promptBook } from './prompt-book.ts';
@@ -21,6 +25,8 @@ interface Picture {
   kind: SceneKind;
   width: number;
   height: number;
+  /** Painted by the picture engine at this ratio (cases); otherwise the seed's artwork. */
+  ratio?: string;
 }
 
 function pictures(): Picture[] {
@@ -33,8 +39,9 @@ function pictures(): Picture[] {
   }
   for (const c of businessCases) {
     for (const k of c.cases) {
-      const { width, height } = sizeForRatio(ratioOfPrompt(k.prompt) ?? '1:1', 360);
-      out.push({ url: `/files/seed/cases/${digest(`${c.code}|${k.question}`)}.webp`, prompt: k.prompt, kind: c.kind, width, height });
+      const ratio = ratioOfPrompt(k.prompt) ?? '1:1';
+      const { width, height } = sizeForRatio(ratio, 360);
+      out.push({ url: `/files/seed/cases/${digest(`${c.code}|${k.question}`)}.webp`, prompt: k.prompt, kind: c.kind, width, height, ratio });
     }
   }
   return out;
@@ -76,13 +83,21 @@ export async function ensureCatalogue(ctx: AppContext, filesDir: string): Promis
 
   const queue = [...list];
   const onDisk = (url: string) => path.join(filesDir, ...url.replace(/^\/files\//, '').split('/'));
+  let engine: PictureEngine | undefined;
+  const paint = async (p: Picture): Promise<Buffer> => {
+    if (!p.ratio) return sharp(Buffer.from(artworkSvg({ prompt: p.prompt, width: p.width, height: p.height, kind: p.kind }))).webp({ quality: 72 }).toBuffer();
+    // A small grid: its tiles are about the size a case card shows.
+    engine ??= createPictureEngine({ gridLongSide: 400, thumbnailLongSide: 64 });
+    const grid = await engine.imagine({ prompt: p.prompt, seed: parseInt(digest(p.prompt).slice(0, 8), 16), ratio: p.ratio });
+    const [tile] = await engine.split(grid.image.data);
+    return sharp(tile!.data).webp({ quality: 78 }).toBuffer();
+  };
   await Promise.all(
     Array.from({ length: 2 }, async () => {
       for (let p = queue.shift(); p; p = queue.shift()) {
         const file = onDisk(p.url);
         if (await exists(file)) continue;
-        const svg = artworkSvg({ prompt: p.prompt, width: p.width, height: p.height, kind: p.kind });
-        await writeFileAtomic(file, await sharp(Buffer.from(svg)).webp({ quality: 72 }).toBuffer());
+        await writeFileAtomic(file, await paint(p));
       }
     }),
   );
