@@ -210,7 +210,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // A fast setting with a small window: answers are a few KB, and a large window costs more to set up than it saves.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 16 } },
     zlibOptions: { level: 6 },
   });
   await app.register(rateLimit, { global: false });

@@ -162,7 +162,8 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
       uploadMinBytesPerSecond: 64 * 1024,
       connectionsPerAddress: 200,
     },
-    hashing: { concurrency: 2, queue: 16 },
+    // One scrypt at the recommended cost holds 128 MB: one at a time keeps a flood of sign-ins well under 400 MB.
+    hashing: { concurrency: 1, queue: 16 },
     passwordLockout: { maxFailures: 5, lockMs: 15 * MINUTE },
     logLevel: 'warn',
     client: {

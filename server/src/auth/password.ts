@@ -57,7 +57,7 @@ export class HashQueue {
 }
 
 /** The queue every password hash goes through; `buildApp` sets its size from the settings. */
-export const hashQueue = new HashQueue(2, 16);
+export const hashQueue = new HashQueue(1, 16);
 
 const KEY_LENGTH = 64;
 

@@ -1,6 +1,6 @@
 /** Opens the SQLite database behind Kysely and brings its schema up to date. */
 import BetterSqlite3 from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, Migrator, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, Migrator, SqliteDialect, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import { migrations } from './migrations.ts';
 import { registerFunctions } from './functions.ts';
 import type { Database } from './schema.ts';
@@ -19,9 +19,33 @@ export function openDatabase(path: string): OpenDatabase {
   registerFunctions(sqlite);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [new CamelCasePlugin()],
+    plugins: [new CamelCasePlugin(), new EventLoopTurns()],
   });
   return { db, sqlite };
+}
+
+/**
+ * The driver is synchronous, so a query's promise settles at once and the requests waiting for the
+ * connection run one after the other as microtasks, never letting the event loop accept a connection,
+ * read a request or send an answer: under load the queue of waiting requests ran for seconds in one
+ * go. After every few milliseconds of such work the next query result waits for one turn of the loop.
+ */
+class EventLoopTurns implements KyselyPlugin {
+  private last = performance.now();
+  static readonly sliceMs = 4;
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const now = performance.now();
+    if (now - this.last >= EventLoopTurns.sliceMs) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      this.last = performance.now();
+    }
+    return args.result;
+  }
 }
 
 /** Statements kept for reuse; the rarest ones go first when there are more. */
