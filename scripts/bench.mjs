@@ -4,6 +4,8 @@
 //  - first picture: navigation to the first waterfall picture in Chromium at 4x CPU slowdown, median of 5
 //  - the works tab: polling requests per minute, one poll merge, scrolling 200 cards (scripts/bench/gallery.mjs)
 //  - the service's picture, tool and clip benchmarks (server/bench/*.ts)
+//  - the service: user info and feed throughput beside a bare Fastify hello-world, the feed at
+//    100,000 works, idle memory, a sign-in flood (scripts/bench/service.mjs)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
 //  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs)
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
@@ -141,3 +143,4 @@ if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'script
 if (want('app') || want('gallery')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'gallery.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server')) serverBenches();
 if (want('chat')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat.mjs')], { cwd: root, stdio: 'inherit' });
+if (want('server') || want('service')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'service.mjs')], { cwd: root, stdio: 'inherit' });
