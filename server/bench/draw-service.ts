@@ -1,9 +1,10 @@
 /**
- * Submit-to-queued latency of text-to-image submissions under 50 concurrent submitters, over HTTP on a
- * file database, with a generator that answers at once (the figure is the service's own work: charge,
+ * Submit-to-queued latency of text-to-image submissions under 50 concurrent submitters (in a process of
+ * their own), over HTTP on a file database, with a generator that answers at once (the figure is the service's own work: charge,
  * queue, start). Afterwards every accepted task must exist once and be charged exactly once.
  * Run from server/: npx tsx bench/draw-service.ts
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -64,27 +65,17 @@ async function main(): Promise<void> {
     }).then((r) => r.json())));
     await app.ctx.tasks.worker.idle(120_000);
 
-    const latencies: number[] = [];
-    const codes = new Map<number, number>();
-    const accepted: string[] = [];
-    const started = performance.now();
-    await Promise.all(
-      users.map(async (u) => {
-        for (let k = 0; k < EACH; k += 1) {
-          const t0 = performance.now();
-          const res = await fetch(`${base}/chat-api/midjourney/submit/imagine`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', kelvoauthorization: u.token },
-            body: JSON.stringify({ prompt: `bench ${u.id} ${k}`, promptEn: `bench ${u.id} ${k}`, command: '--ar 1:1', drawingType: 'Drawing_Fast' }),
-          });
-          const body = (await res.json()) as { data: { code: number; result: string } };
-          latencies.push(performance.now() - t0);
-          codes.set(body.data.code, (codes.get(body.data.code) ?? 0) + 1);
-          if ([1, 21, 22].includes(body.data.code)) accepted.push(body.data.result);
-        }
-      }),
-    );
-    const wall = performance.now() - started;
+    // The submitters run in a process of their own, so only the service's work shares its event loop.
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, [path.join(import.meta.dirname, 'draw-service-client.mjs'), JSON.stringify({ base, tokens: users.map((u) => u.token), each: EACH })], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let text = '';
+      child.stdout.on('data', (c: Buffer) => (text += c.toString()));
+      child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`submitters exited with ${code}`))));
+    });
+    const result = JSON.parse(out) as { latencies: number[]; codes: Record<string, number>; accepted: string[]; wallMs: number };
+    const { latencies, accepted } = result;
+    const codes = new Map(Object.entries(result.codes).map(([c, n]) => [Number(c), n]));
+    const wall = result.wallMs;
     await app.ctx.tasks.worker.idle(120_000);
 
     latencies.sort((a, b) => a - b);
