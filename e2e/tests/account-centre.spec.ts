@@ -83,6 +83,26 @@ test('a new user changes the nickname and the avatar and sees both on the My pag
   expect(loaded).toBe(true);
 });
 
+test('an e-mail address is bound with the code typed on the number keyboard', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/pages-sub/userset/email');
+  const form = topScreen(page);
+  const email = `e2e${Date.now()}@example.com`;
+  await form.getByPlaceholder('请输入邮箱号').fill(email);
+  await form.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(form.getByText(/重新发送\(\d+\)/)).toBeVisible();
+  const code = await outboxCode(page, email);
+  await form.locator('[data-test="code-cells"]').tap();
+  const keyboard = page.locator('.van-number-keyboard');
+  await expect(keyboard).toBeVisible();
+  for (const digit of code) await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).first().tap();
+  await expect(form.locator('[data-test="code-cells"]')).toContainText(code.split('').join(''));
+  await form.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText('绑定成功')).toBeVisible();
+  await page.goto('/pages/my/my');
+  await expect(topScreen(page).getByText(email)).toBeVisible();
+});
+
 test('binding an inviter by code shows the inviter from then on', async ({ page }) => {
   await page.goto('/');
   const inviter = await otherAccount(page);
