@@ -66,5 +66,16 @@ if (serverBuildIsStale()) {
   }
 }
 
+// Started by `npm start`, the service ends with npm: when npm goes without passing a signal on (it was
+// killed outright, or a shell between them did not pass it), this process is adopted by another
+// parent, and it stops cleanly rather than stay behind. Run directly (`node scripts/start.mjs &`), it
+// stays when its shell goes.
+if (process.env.npm_lifecycle_event === 'start') {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+  }, 500).unref();
+}
+
 process.setSourceMapsEnabled(true);
 await import(pathToFileURL(serverEntry).href);
