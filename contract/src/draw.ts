@@ -175,3 +175,34 @@ export const TranslateQuery = Type.Object({
   lang: Type.Optional(Type.String({ maxLength: 16 })),
 });
 export type TranslateQuery = Static<typeof TranslateQuery>;
+
+/** A picture sent inline: a data URL (the app sends "data:image/png;base64,..." whatever the format). */
+const InlinePicture = Type.String({ minLength: 1, maxLength: 14 * 1024 * 1024 });
+
+/** POST /chat-api/midjourney/submit/blend: 2 to 5 pictures, the first weighing most. */
+export const BlendBody = Type.Object({
+  drawingType: Type.Optional(DrawingTypeField),
+  prompt: Type.Optional(Type.String({ maxLength: 200 })),
+  base64Array: Type.Array(InlinePicture, { maxItems: 5 }),
+  dimensions: Type.Optional(Type.Union([Type.Literal('SQUARE'), Type.Literal('LANDSCAPE'), Type.Literal('PORTRAIT')])),
+});
+export type BlendBody = Static<typeof BlendBody>;
+
+/** POST /chat-api/midjourney/submit/describe: four prompts read from one picture. */
+export const DescribeBody = Type.Object({
+  drawingType: Type.Optional(DrawingTypeField),
+  prompt: Type.Optional(Type.String({ maxLength: 200 })),
+  base64: InlinePicture,
+});
+export type DescribeBody = Static<typeof DescribeBody>;
+
+/** POST /chat-api/midjourney/submit/shorten: an analysis of a prompt. */
+export const ShortenBody = Type.Object({
+  drawingType: Type.Optional(DrawingTypeField),
+  prompt: Type.Optional(Prompt),
+  promptEn: Type.Optional(Prompt),
+  command: Type.Optional(Type.String({ maxLength: 6000 })),
+  userImages: Type.Optional(PictureList),
+  commandParam: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 64 })),
+});
+export type ShortenBody = Static<typeof ShortenBody>;

@@ -150,6 +150,47 @@ describe('follow-up actions', () => {
   });
 });
 
+describe('the picture and prompt commands', () => {
+  it('blends, describes (whose picks draw again) and shortens through the queue, refusing what is not a picture', async () => {
+    const app = await open({ settings: { draw: { speedMs: 0, pollMs: 5, taskCount: 10 } } });
+    const token = await phoneToken(app, '13600000010');
+    const pic = async (color: string) => `data:image/png;base64,${(await sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).png().toBuffer()).toString('base64')}`;
+    const post = (path: string, body: unknown) => call<Submit>(app, 'POST', `/chat-api/midjourney/submit/${path}`, { token, body });
+
+    const blend = (await post('blend', { drawingType: 'Drawing_Fast', prompt: '图片混合', base64Array: [await pic('#f00'), await pic('#00f')], dimensions: 'LANDSCAPE' })).body.data;
+    const describe = (await post('describe', { drawingType: 'Drawing_Relaxed', prompt: '', base64: await pic('#0a0') })).body.data;
+    const shorten = (await post('shorten', { drawingType: 'Drawing_Fast', prompt: '雨夜的城市', promptEn: 'a city street on a rainy night, neon, reflections', command: '--ar 16:9', userImages: [] })).body.data;
+    expect([blend.code, describe.code, shorten.code]).toEqual([1, 1, 1]);
+    await app.ctx.tasks.worker.idle();
+
+    expect(await fetchTask(app, token, blend.result)).toMatchObject({ status: 'SUCCESS', taskAction: 'BLEND' });
+    const described = await fetchTask(app, token, describe.result) as Task & { finalPrompt: string };
+    expect(described).toMatchObject({ status: 'SUCCESS', taskAction: 'DESCRIBE' });
+    expect(described.finalPrompt).toMatch(/^1\. /);
+    const shortened = await fetchTask(app, token, shorten.result) as Task & { finalPrompt: string };
+    expect(shortened.status).toBe('SUCCESS');
+    expect(shortened.finalPrompt).not.toBe('');
+
+    const pick = button(described, 'PicReader');
+    const again = (await action(app, token, { taskId: describe.result, customId: pick.customId, prompt: 'a green field', drawingType: 'Drawing_Relaxed' })).body.data;
+    expect(again.code).toBe(1);
+    await app.ctx.tasks.worker.idle();
+    expect((await fetchTask(app, token, again.result)).status).toBe('SUCCESS');
+
+    const refusals: [string, unknown, string][] = [
+      ['blend', { base64Array: [await pic('#123')] }, '2到5张'],
+      ['blend', { base64Array: [await pic('#123'), `data:image/png;base64,${Buffer.from('not a picture').toString('base64')}`] }, '只能使用图片'],
+      ['describe', { base64: '%%%' }, '格式无效'],
+      ['shorten', { prompt: ' ' }, '提示词不能为空'],
+    ];
+    for (const [path, body, text] of refusals) {
+      const res = (await post(path, body)).body.data;
+      expect(res.code, text).toBe(4);
+      expect(res.description).toContain(text);
+    }
+  });
+});
+
 describe('works', () => {
   it('splits a grid into four stored pictures once', async () => {
     const app = await open();

@@ -13,6 +13,7 @@ import { toDrawTask } from '../../domain/works/wire.ts';
 import { TranslateError, hasChinese } from '../../providers/translate/index.ts';
 import { actionRoutes } from './actions.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { commandRoutes } from './commands.ts';
 
 const join = (...parts: (string | undefined)[]) => parts.map((p) => p?.trim() ?? '').filter(Boolean).join(' ');
 
@@ -106,4 +107,5 @@ export async function drawRoutes(instance: FastifyInstance): Promise<void> {
 
   await app.register(actionRoutes);
   await app.register(catalogueRoutes);
+  await app.register(commandRoutes);
 }

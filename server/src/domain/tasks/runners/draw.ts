@@ -12,8 +12,8 @@ import type { DispatchResult, RunnerRecord, TaskRunner } from '../types.ts';
 export type DrawRequest =
   | { method: 'imagine'; body: ImagineRequest; images?: string[] }
   | { method: 'action'; body: Omit<ActionRequest, 'taskId' | 'maskBase64'>; maskPath?: string }
-  | { method: 'blend'; body: BlendRequest }
-  | { method: 'describe'; body: DescribeRequest }
+  | { method: 'blend'; body: Omit<BlendRequest, 'base64Array'>; images: string[] }
+  | { method: 'describe'; body: Omit<DescribeRequest, 'base64'>; images: string[] }
   | { method: 'shorten'; body: ShortenRequest }
   | { method: 'faceSwap'; body: FaceSwapRequest };
 
@@ -59,10 +59,16 @@ export function createDrawRunner(provider: DrawProvider, options: { files: FileS
             }
             return answer(await provider.submitAction({ ...req.body, taskId: source.providerTaskId, ...(maskBase64 && { maskBase64 }) }));
           }
-        case 'blend':
-          return answer(await provider.submitBlend(req.body));
-        case 'describe':
-          return answer(await provider.submitDescribe(req.body));
+        case 'blend': {
+          const base64Array = await dataUrls(req.images);
+          if (base64Array.length !== req.images.length) return { code: 4, description: '图片已失效，请重新上传', runnerTaskId: '' };
+          return answer(await provider.submitBlend({ ...req.body, base64Array }));
+        }
+        case 'describe': {
+          const [base64] = await dataUrls(req.images);
+          if (!base64) return { code: 4, description: '图片已失效，请重新上传', runnerTaskId: '' };
+          return answer(await provider.submitDescribe({ ...req.body, base64 }));
+        }
         case 'shorten':
           return answer(await provider.submitShorten(req.body));
         case 'faceSwap':
