@@ -94,6 +94,19 @@ test('a new user opens an assistant, watches the answer grow, stops, regenerates
   expect(await r.locator('.chat-message').count()).toBe(count);
   expect(((await answers(r).last().locator('.ua-markdown').textContent()) ?? '').length).toBeGreaterThan(kept.length);
 
+  // A reader who scrolled up is not pulled down; "回到最新" brings the newest text back.
+  await ask(page, '如何快速了解一个陌生领域？');
+  await expect(answers(r).last().locator('.ua-markdown')).not.toBeEmpty();
+  const scroller = r.locator('.chatroom__scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await expect(r.getByRole('button', { name: '回到最新' })).toBeVisible();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(50);
+  await expect(r.getByRole('button', { name: '停止' })).toHaveCount(0, { timeout: 20_000 });
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeLessThan(50);
+  await r.getByRole('button', { name: '回到最新' }).tap();
+  await expect(answers(r).last().locator('.ua-markdown p').last()).toBeInViewport();
+  await expect(r.getByRole('button', { name: '回到最新' })).toHaveCount(0);
+
   // A new mode is announced.
   await r.locator('.chat-mode').tap();
   await page.getByRole('menuitem', { name: '高级模型' }).tap();
@@ -165,4 +178,28 @@ test('answers holding script, handlers, javascript: links, SVG and overlays rend
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
   expect(dialogs).toEqual([]);
+});
+
+test('a conversation of 500 messages opens at its newest message and mounts older ones as the reader scrolls up', async ({ page }) => {
+  const entries = [{ dateTime: '2025-01-01 00:00:00', text: '你好', requestOptions: { prompt: '你好', options: null } }];
+  for (let i = 1; i < 500; i++) {
+    const own = i % 2 === 1;
+    const text = own ? `第${i}个问题` : `第${i}个回答\n\n- 要点一\n- 要点二\n\n\`\`\`js\nconsole.log(${i});\n\`\`\``;
+    entries.push({ dateTime: '2025-01-01 00:00:00', text, ...(own ? { inversion: true } : {}), requestOptions: { prompt: 'q', options: null } } as (typeof entries)[number]);
+  }
+  await page.addInitScript((data) => {
+    localStorage.setItem('chatRecords', JSON.stringify({ activeId: 'long', robotId: 'general-1', usingContext: true, chat: [{ id: 'long', robotId: 'general-1', usingContext: true, expTime: Date.now(), data, totalPoint: 0, totalToken: 0 }] }));
+  }, entries);
+  await page.goto('/pages-sub/chatroom/chatroom');
+  const r = room(page);
+  await expect(r.getByText('第499个问题')).toBeInViewport();
+  const mounted = await r.locator('.chat-message').count();
+  expect(mounted).toBeLessThanOrEqual(80);
+  const scroller = r.locator('.chatroom__scroll');
+  for (let i = 0; i < 30 && (await r.locator('.chat-message').count()) < 500; i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(50);
+  }
+  await expect(r.locator('.chat-message')).toHaveCount(500);
+  await expect(r.getByText('你好', { exact: true })).toBeVisible();
 });

@@ -4,11 +4,13 @@
  * Long conversations mount only their newest messages and add older ones as the reader scrolls up.
  */
 import { computed, nextTick, ref, watch, type Ref } from 'vue';
+import { onNextFrame } from '@/platform/frame.ts';
 
 /** Messages mounted at first, and added each time the reader reaches the top. */
 export const CHAT_WINDOW = 40;
 const NEAR_BOTTOM_PX = 48;
 const NEAR_TOP_PX = 80;
+const SETTLE_FRAMES = 4;
 
 export function useChatScroll(area: Ref<HTMLElement | null>, list: Ref<HTMLElement | null>, total: () => number, extra: number) {
   const atBottom = ref(true);
@@ -46,16 +48,23 @@ export function useChatScroll(area: Ref<HTMLElement | null>, list: Ref<HTMLEleme
       showJump.value = true;
       return;
     }
-    void nextTick(() => {
-      const el = area.value;
-      const content = list.value;
-      if (!el || !content) return;
-      const areaHeight = el.clientHeight;
-      const listHeight = content.offsetHeight;
-      if (listHeight > areaHeight) el.scrollTop = listHeight - areaHeight + extra;
-      atBottom.value = true;
-      showJump.value = false;
-    });
+    void nextTick(() => settle(piece ? 0 : SETTLE_FRAMES));
+  }
+
+  /**
+   * Messages off screen are laid out with estimated heights until they are shown, so the list can
+   * grow once the newest ones are drawn: the offset is measured again for a few frames.
+   */
+  function settle(frames: number): void {
+    const el = area.value;
+    const content = list.value;
+    if (!el || !content) return;
+    const areaHeight = el.clientHeight;
+    const listHeight = content.offsetHeight;
+    if (listHeight > areaHeight) el.scrollTop = listHeight - areaHeight + extra;
+    atBottom.value = true;
+    showJump.value = false;
+    if (frames > 0) onNextFrame(() => atBottom.value && settle(frames - 1));
   }
 
   function jumpToLatest(): void {
