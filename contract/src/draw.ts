@@ -206,3 +206,29 @@ export const ShortenBody = Type.Object({
   commandParam: Type.Optional(Type.Record(Type.String({ maxLength: 64 }), Type.Unknown(), { maxProperties: 64 })),
 });
 export type ShortenBody = Static<typeof ShortenBody>;
+
+/** A picture of the caller's materials or works, by its address. */
+const ChosenPicture = Type.String({ minLength: 1, maxLength: 2048 });
+
+/** POST /chat-api/drawingTool/clipping and drawingTool/vtracer/v2. */
+export const ToolBody = Type.Object({
+  drawingType: Type.Optional(DrawingTypeField),
+  sourceImgUrl: ChosenPicture,
+});
+export type ToolBody = Static<typeof ToolBody>;
+
+/** POST /chat-api/drawingTool/esrgan/v2: `upscale` 1 enhances, 2, 4 and 8 enlarge. */
+export const EsrganBody = Type.Object({
+  drawingType: Type.Optional(DrawingTypeField),
+  sourceImgUrl: ChosenPicture,
+  upscale: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4), Type.Literal(8)]),
+});
+export type EsrganBody = Static<typeof EsrganBody>;
+
+/** POST /chat-api/drawingTool/faceSwap: the face of `sourceImgUrl` put into `targetImgUrl`. */
+export const FaceSwapBody = Type.Object({
+  drawingType: Type.Optional(DrawingTypeField),
+  sourceImgUrl: ChosenPicture,
+  targetImgUrl: ChosenPicture,
+});
+export type FaceSwapBody = Static<typeof FaceSwapBody>;

@@ -152,4 +152,36 @@ describe('the user\'s file space', () => {
     expect(await app.ctx.files.exists(stored.thumbnailUrl)).toBe(false);
     expect((await remove(token)).body.code).toBe(404);
   });
+
+  it('runs the picture tools on the caller\'s own uploads through the queue, and no one else\'s', async () => {
+    const app = await open({ settings: { draw: { speedMs: 0, pollMs: 5, taskCount: 10 } } });
+    const token = await phoneToken(app, '13900000010');
+    const other = await phoneToken(app, '13900000011');
+    const spaceId = String(await spaceOf(app, token));
+    const portrait = await sharp({ create: { width: 96, height: 128, channels: 3, background: '#dcb' } })
+      .composite([{ input: { create: { width: 40, height: 50, channels: 3, background: '#a76' } }, left: 28, top: 20 }]).png().toBuffer();
+    const a = (await upload(app, token, { spaceId }, { name: 'a.png', data: portrait })).data.fileUrl;
+    const b = (await upload(app, token, { spaceId }, { name: 'b.png', data: await png(80, 80) })).data.fileUrl;
+    const post = (path: string, body: unknown, t = token) => call<{ code: number; description: string; result: string }>(app, 'POST', `/chat-api/drawingTool/${path}`, { token: t, body });
+
+    const submitted = [
+      await post('clipping', { drawingType: 'Drawing_Fast', sourceImgUrl: a }),
+      await post('esrgan/v2', { drawingType: 'Drawing_Fast', sourceImgUrl: a, upscale: 2 }),
+      await post('vtracer/v2', { drawingType: 'Drawing_Fast', sourceImgUrl: b }),
+      await post('faceSwap', { drawingType: 'Drawing_Fast', sourceImgUrl: a, targetImgUrl: b }),
+    ].map((r) => r.body.data);
+    expect(submitted.map((r) => r.code)).toEqual([1, 1, 1, 1]);
+    await app.ctx.tasks.worker.idle();
+    const ids = submitted.map((r) => r.result).join(',');
+    const done = (await call<{ status: string; taskAction: string; imageUrl: string }[]>(app, 'GET', `/chat-api/midjourney/task/fetchByIds?taskIds=${ids}`, { token })).body.data;
+    expect(done.map((t) => [t.taskAction, t.status]).sort()).toEqual([['FACE_SWAP', 'SUCCESS'], ['IMG_CLIPPING', 'SUCCESS'], ['IMG_ESRGAN_2', 'SUCCESS'], ['IMG_VTRACER', 'SUCCESS']]);
+    expect(done.find((t) => t.taskAction === 'IMG_VTRACER')!.imageUrl).toMatch(/\.svg$/);
+
+    for (const [body, t] of [[{ sourceImgUrl: a }, other], [{ sourceImgUrl: 'https://example.com/x.png' }, token]] as const) {
+      const res = (await post('clipping', body, t)).body.data;
+      expect(res.code).toBe(4);
+      expect(res.description).toContain('我的素材');
+    }
+  });
 });
+

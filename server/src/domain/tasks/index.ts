@@ -14,6 +14,7 @@ import { createDbDrawStore } from '../draw/provider-store.ts';
 import { monthFolder, type FileStore } from '../files/store.ts';
 import { createSqlTaskQueue } from './queue.ts';
 import { createDrawRunner } from './runners/draw.ts';
+import { createToolRunner } from './runners/tools.ts';
 import { createTaskService, type TaskService } from './service.ts';
 import { createTaskWorker } from './worker.ts';
 
@@ -57,10 +58,11 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
 
   const limits = () => ({ perUser: settings.draw.taskCount, global: settings.draw.concurrency });
   const queue = createSqlTaskQueue(db, { now, leaseMs: settings.draw.leaseMs, limits });
+  const tools = createToolRunner({ files, now });
   const worker = createTaskWorker({
     db,
     queue,
-    runners: { draw: createDrawRunner(draw, { files, inProcess: isLocal(draw) }) },
+    runners: { draw: createDrawRunner(draw, { files, inProcess: isLocal(draw) }), tool: tools },
     files,
     now,
     log,
@@ -81,6 +83,7 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
     async close() {
       await worker.stop();
       if (isLocal(draw)) await draw.idle();
+      await tools.idle();
       await worker.release();
     },
   };

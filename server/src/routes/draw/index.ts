@@ -14,6 +14,7 @@ import { TranslateError, hasChinese } from '../../providers/translate/index.ts';
 import { actionRoutes } from './actions.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { commandRoutes } from './commands.ts';
+import { toolRoutes } from './tools.ts';
 
 const join = (...parts: (string | undefined)[]) => parts.map((p) => p?.trim() ?? '').filter(Boolean).join(' ');
 
@@ -108,4 +109,5 @@ export async function drawRoutes(instance: FastifyInstance): Promise<void> {
   await app.register(actionRoutes);
   await app.register(catalogueRoutes);
   await app.register(commandRoutes);
+  await app.register(toolRoutes);
 }

@@ -15,7 +15,7 @@ export type DrawRequest =
   | { method: 'blend'; body: Omit<BlendRequest, 'base64Array'>; images: string[] }
   | { method: 'describe'; body: Omit<DescribeRequest, 'base64'>; images: string[] }
   | { method: 'shorten'; body: ShortenRequest }
-  | { method: 'faceSwap'; body: FaceSwapRequest };
+  | { method: 'faceSwap'; body: Omit<FaceSwapRequest, 'sourceBase64' | 'targetBase64'>; images: [string, string] };
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
 
@@ -72,8 +72,12 @@ export function createDrawRunner(provider: DrawProvider, options: { files: FileS
         case 'shorten':
           return answer(await provider.submitShorten(req.body));
         case 'faceSwap':
-          if (!provider.submitFaceSwap) return { code: 4, description: '当前绘画服务不支持换脸', runnerTaskId: '' };
-          return answer(await provider.submitFaceSwap(req.body));
+          {
+            if (!provider.submitFaceSwap) return { code: 4, description: '当前绘画服务不支持换脸', runnerTaskId: '' };
+            const [sourceBase64, targetBase64] = await dataUrls(req.images);
+            if (!sourceBase64 || !targetBase64) return { code: 4, description: '图片已失效，请重新选择', runnerTaskId: '' };
+            return answer(await provider.submitFaceSwap({ ...req.body, sourceBase64, targetBase64 }));
+          }
         default:
           return { code: 4, description: '暂不支持该类型的任务', runnerTaskId: '' };
       }

@@ -1,0 +1,76 @@
+/**
+ * The picture tools (cut-out, enhancement and upscale, vectorising) as tasks: run in this process on
+ * the stored input picture; the result and its thumbnail go to the file store.
+ */
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { cutOut, enhance, PictureInputError, vectorise, type EnhanceFactor, type ToolPicture } from '../../../media/tools/index.ts';
+import { monthFolder, type FileStore } from '../../files/store.ts';
+import type { DispatchResult, RunnerRecord, TaskRunner } from '../types.ts';
+
+/** What a tool task keeps in its `request` column. */
+export type ToolRequest =
+  | { tool: 'clipping'; image: string }
+  | { tool: 'esrgan'; image: string; upscale: EnhanceFactor }
+  | { tool: 'vtracer'; image: string };
+
+export interface ToolRunner extends TaskRunner {
+  /** Resolves when every running tool has ended (shutdown, tests). */
+  idle(): Promise<void>;
+}
+
+export function createToolRunner(options: { files: FileStore; now: () => number }): ToolRunner {
+  const { files, now } = options;
+  const records = new Map<string, RunnerRecord>();
+  const running = new Set<Promise<void>>();
+
+  async function run(id: string, req: ToolRequest): Promise<void> {
+    try {
+      const input = await files.read(req.image);
+      let out: ToolPicture;
+      if (req.tool === 'clipping') out = await cutOut(input);
+      else if (req.tool === 'esrgan') out = await enhance(input, req.upscale);
+      else out = await vectorise(input);
+      if (records.get(id)?.status === 'CANCEL') return;
+      const folder = `tasks/${monthFolder(now())}`;
+      const imageUrl = await files.put({ folder, ext: out.format === 'jpeg' ? 'jpg' : out.format, data: out.data });
+      const thumb = await sharp(out.data, { limitInputPixels: 40_000_000 }).resize({ width: 400, height: 400, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
+      const thumbnailUrl = await files.put({ folder, ext: 'webp', data: thumb });
+      records.set(id, { id, status: 'SUCCESS', progress: '100%', imageUrl, thumbnailUrl });
+    } catch (err) {
+      const reason = err instanceof PictureInputError || err instanceof Error ? err.message : String(err);
+      if (records.get(id)?.status !== 'CANCEL') records.set(id, { id, status: 'FAILURE', progress: '0%', failReason: `处理失败：${reason}` });
+    }
+  }
+
+  return {
+    inProcess: true,
+    async dispatch({ task }): Promise<DispatchResult> {
+      const req = JSON.parse(task.request) as ToolRequest;
+      const id = `tool-${now()}-${randomBytes(4).toString('hex')}`;
+      records.set(id, { id, status: 'IN_PROGRESS', progress: '0%', startTime: now() });
+      const job = run(id, req);
+      running.add(job);
+      void job.finally(() => running.delete(job));
+      return { code: 1, description: '提交成功', runnerTaskId: id };
+    },
+    async fetch(ids) {
+      const out: RunnerRecord[] = [];
+      for (const id of ids) {
+        const r = records.get(id);
+        if (!r) continue;
+        out.push(r);
+        // An ended task is settled by the worker on this answer; nothing asks for it again.
+        if (r.status === 'SUCCESS' || r.status === 'FAILURE' || r.status === 'CANCEL') records.delete(id);
+      }
+      return out;
+    },
+    async cancel(id) {
+      const r = records.get(id);
+      if (r && r.status === 'IN_PROGRESS') records.set(id, { ...r, status: 'CANCEL', progress: '0%' });
+    },
+    async idle() {
+      while (running.size > 0) await Promise.all([...running]);
+    },
+  };
+}
