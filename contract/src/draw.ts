@@ -221,7 +221,8 @@ export type ToolBody = Static<typeof ToolBody>;
 export const EsrganBody = Type.Object({
   drawingType: Type.Optional(DrawingTypeField),
   sourceImgUrl: ChosenPicture,
-  upscale: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4), Type.Literal(8)]),
+  /** 1, 2, 4 or 8. */
+  upscale: Type.Integer({ minimum: 1, maximum: 8 }),
 });
 export type EsrganBody = Static<typeof EsrganBody>;
 

@@ -46,9 +46,9 @@ export async function toolRoutes(instance: FastifyInstance): Promise<void> {
     submit(request, { taskAction: 'IMG_VTRACER', drawingType: request.body.drawingType, urls: [request.body.sourceImgUrl], kind: 'tool', request: ([image]) => ({ tool: 'vtracer', image }) }));
 
   app.post('/chat-api/drawingTool/esrgan/v2', { config, schema: { body: EsrganBody, response } }, async (request) =>
-    submit(request, {
+    ![1, 2, 4, 8].includes(request.body.upscale) ? ok({ code: SubmitCode.invalid, description: '放大倍数只能是1、2、4或8', result: '' }) : submit(request, {
       taskAction: `IMG_ESRGAN_${request.body.upscale}`, drawingType: request.body.drawingType, urls: [request.body.sourceImgUrl], kind: 'tool',
-      request: ([image]) => ({ tool: 'esrgan', image, upscale: request.body.upscale }),
+      request: ([image]) => ({ tool: 'esrgan', image, upscale: request.body.upscale as 1 | 2 | 4 | 8 }),
     }));
 
   // The face swap goes to the drawing provider (the bridge has one; the local provider's is the stand-in).
