@@ -71,7 +71,8 @@ export function useUserSet() {
     try {
       const res = await bindWechatWithLite(auth.code);
       if (res.data?.token) {
-        useTokenStore().setToken(res.data.token);
+        // The WeChat account may already have an account of its own, which the session now is.
+        await loginSuccess(res.data.token);
         platform.feedback.toast({ title: '绑定成功', icon: 'success' });
       }
     } catch (e) {
