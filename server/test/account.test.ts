@@ -113,6 +113,12 @@ describe('binding a phone', () => {
     const touristBefore = await info(tourist);
     const uploaded = await upload(tourist, await png('#123456'));
     expect(uploaded.code).toBe(200);
+    // A record of another feature: a chat room of the tourist.
+    const t = clock.now();
+    await app.ctx.db
+      .insertInto('chatRooms')
+      .values({ roomId: `room-${t}`, userId: touristBefore.id, robotId: 'r1', title: '游客的对话', totalToken: 0, totalPoint: 0, createdAt: t, updatedAt: t })
+      .execute();
 
     const answer = await bindPhone(tourist, phone);
     expect(answer.code).toBe(200);
@@ -124,6 +130,8 @@ describe('binding a phone', () => {
     expect((await info(owner)).id).toBe(ownerBefore.id);
     expect((await call(app, 'GET', '/chat-api/user/info', { token: tourist })).status).toBe(401);
     expect(await app.ctx.db.selectFrom('users').select('id').where('id', '=', touristBefore.id).executeTakeFirst()).toBeUndefined();
+    const room = await app.ctx.db.selectFrom('chatRooms').select('userId').where('roomId', '=', `room-${t}`).executeTakeFirst();
+    expect(room?.userId).toBe(ownerBefore.id);
     // The tourist's upload is now the account's own: it may be attached to the account's feedback.
     const sent = await call(app, 'POST', '/chat-api/feedback/addFeedback', {
       token: answer.data.token,
@@ -213,10 +221,16 @@ describe('closing an account', () => {
     const before = await info(token);
     const uploaded = await upload(token, await png('#ff0000'));
     expect(existsSync(fileOnDisk(uploaded.data))).toBe(true);
+    const t = clock.now();
+    await app.ctx.db
+      .insertInto('chatRooms')
+      .values({ roomId: `closing-${t}`, userId: before.id, robotId: 'r1', title: '要删除的对话', totalToken: 0, totalPoint: 0, createdAt: t, updatedAt: t })
+      .execute();
 
     expect((await call(app, 'POST', '/chat-api/user/closeAccount', { token })).body).toMatchObject({ code: 200, data: true });
     expect((await call(app, 'GET', '/chat-api/user/info', { token })).status).toBe(401);
     expect(existsSync(fileOnDisk(uploaded.data))).toBe(false);
+    expect(await app.ctx.db.selectFrom('chatRooms').select('id').where('roomId', '=', `closing-${t}`).executeTakeFirst()).toBeUndefined();
 
     clock.advance(61_000);
     const again = await info(await phoneToken(app, phone));

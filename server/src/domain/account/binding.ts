@@ -105,8 +105,10 @@ async function mergeInto(trx: Transaction<Database>, from: User, to: User, now: 
   for (const ref of refs.users) {
     if (ref.table === 'sessions' || ref.table === 'member_spaces') continue;
     if (ref.table === 'users' && ref.column === 'inviter_id') {
-      // Invitees of `from` become invitees of `to` (never `to` itself).
-      await trx.updateTable('users').set({ inviterId: to.id }).where('inviterId', '=', from.id).where('id', '!=', to.id).execute();
+      // Invitees of `from` become invitees of `to`: never `to` itself, nor `to`'s own inviter (a circle).
+      let moved = trx.updateTable('users').set({ inviterId: to.id }).where('inviterId', '=', from.id).where('id', '!=', to.id);
+      if (to.inviterId !== null) moved = moved.where('id', '!=', to.inviterId);
+      await moved.execute();
       continue;
     }
     await repoint(trx, ref, from.id, to.id);
