@@ -2,35 +2,60 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 
-// Each build gets its own version, written to version.json and compiled into the app,
-// so the update check can tell a running old build from the one being served.
-const buildVersion = new Date().toISOString();
-
+/**
+ * The build's version: a hash of everything the build emits, so a build that changes nothing keeps
+ * its version. It is written to version.json and into index.html (a meta tag), never into a script:
+ * a changing value inside the entry chunk would rename every chunk that imports it, on every build.
+ */
 function versionFile(): Plugin {
   return {
     name: 'morvane-version-file',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: buildVersion }) });
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const hash = createHash('sha256');
+      for (const name of Object.keys(bundle).sort()) {
+        const file = bundle[name]!;
+        if (name === 'index.html' || name.startsWith('.vite/')) continue;
+        hash.update(name);
+        hash.update(file.type === 'chunk' ? file.code : typeof file.source === 'string' ? file.source : Buffer.from(file.source));
+      }
+      const html = bundle['index.html'];
+      if (html && html.type === 'asset' && typeof html.source === 'string') hash.update(html.source);
+      const version = hash.digest('hex').slice(0, 16);
+      if (html && html.type === 'asset' && typeof html.source === 'string') {
+        html.source = html.source.replace('<head>', `<head>\n    <meta name="app-version" content="${version}" />`);
+      }
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version }) });
     },
   };
 }
 
-// The control kit's icon font is inlined as WOFF2; its CSS also names a copy on a remote host as a
-// fallback. The app loads nothing from other hosts (the CSP forbids it anyway), so that source goes.
+// The control kit's icon font comes inlined in its CSS (as WOFF2 data), with a copy on a remote host as
+// a fallback. The app loads nothing from other hosts (the CSP forbids it anyway), so that source goes;
+// and the font moves to a file of its own, so the first screen's CSS does not carry 25 KB of glyphs
+// it draws none of (a browser fetches a font only once a glyph of it is shown).
 function localFontsOnly(): Plugin {
   const remoteSource = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\([^)]*\)/g;
+  const inlineFont = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g;
   return {
     name: 'morvane-local-fonts-only',
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(remoteSource, '');
+          file.source = file.source.replace(remoteSource, '').replace(inlineFont, (_m, data: string) => {
+            const bytes = Buffer.from(data, 'base64');
+            const name = `assets/font-${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`;
+            if (!bundle[name]) this.emitFile({ type: 'asset', fileName: name, source: bytes });
+            return `url(/${name})`;
+          });
         }
       }
     },
@@ -69,10 +94,93 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The entry screen (the square) is its own chunk, loaded when the first screen opens; without help
+ * that is one round trip after the entry script. Its files are named in index.html instead, so the
+ * browser fetches them beside the entry.
+ */
+function preloadEntryScreen(screenModule: string): Plugin {
+  return {
+    name: 'morvane-preload-entry-screen',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+      const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenModule));
+      const html = bundle['index.html'];
+      if (!screen || !html || html.type !== 'asset' || typeof html.source !== 'string') return;
+      const scripts = new Set<string>();
+      const styles = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+        scripts.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        chunk.imports.forEach(visit);
+      };
+      visit(screen.fileName);
+      const source = html.source;
+      const links = [
+        ...[...styles].filter((f) => !source.includes(f)).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+        ...[...scripts].filter((f) => !source.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+      ];
+      html.source = source.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
+    },
+  };
+}
+
+/**
+ * Installable app: the manifest and a service worker that keeps the app shell (the built files) on
+ * the phone, so a second visit needs no network for the app itself and an offline start still shows
+ * it. The worker waits when a new build arrives; the app's update check asks the user and then lets
+ * it take over (platform/web/update.ts). Service answers are never kept, except the settings file,
+ * whose last copy serves an offline start.
+ */
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    id: '/',
+    name: 'MorvaneAI',
+    short_name: 'MorvaneAI',
+    description: 'MorvaneAI：AI 对话、Midjourney 绘画、图片工具与 AI 视频',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    // The dark theme is the app's default; the light theme's colours follow for a light system.
+    theme_color: '#1A1A24',
+    background_color: '#1A1A24',
+    user_preferences: { color_scheme_dark: { theme_color: '#1A1A24', background_color: '#1A1A24' }, color_scheme_light: { theme_color: '#F8F8F8', background_color: '#F8F8F8' } },
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  } as Record<string, unknown>,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,webmanifest}'],
+    globIgnores: ['version.json', '.vite/**'],
+    navigateFallback: '/index.html',
+    // Only the app's own routes fall back to the shell; the service's paths always go to the network.
+    navigateFallbackDenylist: [/^\/(chat-api|files|img|dev)(\/|$)/, /^\/(settings|version)\.json$/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
+        handler: 'NetworkFirst',
+        options: { cacheName: 'morvane-settings', networkTimeoutSeconds: 4, expiration: { maxEntries: 1 } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile(), localFontsOnly(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFontsOnly(), preloadEntryScreen('/src/pages/index/index.vue'), versionFile(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(buildVersion) },
   build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
   server: {
     proxy: {

@@ -8,7 +8,7 @@ import 'vant/es/dialog/style/index';
 import 'vant/es/notify/style/index';
 import 'vant/es/image-preview/style/index';
 import './styles/global.css';
-import { installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
+import { builtVersion, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
 import NavigationHost from '@/platform/navigation/NavigationHost.vue';
 import { entryRoute, screens } from '@/pages.ts';
 import { pinia } from '@/stores/index.ts';
@@ -20,7 +20,7 @@ import { barColorsById, defaultBarColors } from '@/platform/navigation/barColors
 import { themeColors, useThemeStore } from '@/stores/modules/theme/index.ts';
 
 async function start(): Promise<void> {
-  const platform = installWebPlatform(screens, __APP_VERSION__);
+  const platform = installWebPlatform(screens, builtVersion());
   await loadWebSettings();
   installInterceptors();
   await platform.consent.ensure(consentTexts);

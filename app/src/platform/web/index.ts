@@ -19,14 +19,23 @@ import { createWebConsent } from './consent.ts';
 import { createWebMedia } from './media.ts';
 import { applySettings } from '../settings.ts';
 
-/** Reads the deployment settings file served next to the app; a missing file keeps the defaults. */
+/**
+ * Reads the deployment settings file served next to the app; a missing file keeps the defaults.
+ * index.html preloads it while the scripts arrive, so this finds it on its way (same address, same
+ * request mode: a different cache mode would ask again).
+ */
 export async function loadWebSettings(): Promise<void> {
   try {
-    const res = await fetch('/settings.json', { cache: 'no-store' });
+    const res = await fetch('/settings.json');
     if (res.ok) applySettings(await res.json());
   } catch {
     /* same-origin defaults */
   }
+}
+
+/** The version of the running build, from its index.html ("" in development). */
+export function builtVersion(): string {
+  return document.querySelector<HTMLMetaElement>('meta[name="app-version"]')?.content ?? '';
 }
 
 /** The address the app was opened at, as a screen url ("/pages-sub/x/x?a=1"). */

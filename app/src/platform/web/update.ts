@@ -1,15 +1,90 @@
 import { showConfirmDialog, showToast } from 'vant';
 import { h } from 'vue';
+import { Workbox } from 'workbox-window';
 import type { AppUpdate } from '../types.ts';
 
+/** How long a found update may take to arrive in the service worker before it is offered anyway. */
+const WORKER_INSTALL_WAIT_MS = 10000;
+
 /**
- * The web's update check: the build writes its version into version.json beside the app; a
- * different served version means a newer build is deployed, and a reload takes it.
+ * The web's update check, joined to the service worker that keeps the app on the phone. The build
+ * writes its version into version.json (and into index.html, where the running app reads its own);
+ * a different served version means a newer build is deployed. The worker then fetches that build and
+ * waits; the user is asked once, and on confirmation the waiting worker takes over and the app
+ * reloads into the new build. Without a worker (first visit, unsupported browser) a reload takes it.
  */
 export function createWebUpdate(currentVersion: string): AppUpdate {
   let offered = false;
+  let waiting = false;
+  let lastLook = { color: '7269EF', image: '/static/app_update.webp' };
+  let workerArrived: (() => void) | null = null;
+  let wb: Workbox | undefined;
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    wb = new Workbox('/sw.js', { scope: '/' });
+    wb.addEventListener('waiting', () => {
+      waiting = true;
+      workerArrived?.();
+      void offer(false);
+    });
+    const register = () => void wb!.register().catch((err: unknown) => console.warn('[update] service worker registration failed', err));
+    // After the first screen has what it needs: the worker's precache download must not compete.
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
+
+  function apply(): void {
+    if (wb && waiting) {
+      wb.addEventListener('controlling', () => location.reload());
+      wb.messageSkipWaiting();
+      // Should the new worker never take control, the reload still happens.
+      setTimeout(() => location.reload(), 3000);
+      return;
+    }
+    location.reload();
+  }
+
+  async function offer(userRequested: boolean): Promise<void> {
+    if (offered && !userRequested) return;
+    offered = true;
+    const accent = lastLook.color.startsWith('#') ? lastLook.color : `#${lastLook.color}`;
+    try {
+      await showConfirmDialog({
+        title: '发现新版本',
+        message: () =>
+          h('div', { class: 'mivo-update' }, [
+            h('img', { src: lastLook.image, alt: '', style: 'width:100%;border-radius:8px;margin-bottom:8px' }),
+            h('div', '有新版本可用，是否立即更新？'),
+          ]),
+        confirmButtonText: '立即更新',
+        cancelButtonText: '稍后',
+        confirmButtonColor: accent,
+      });
+      apply();
+    } catch {
+      /* later */
+    }
+  }
+
+  /** Lets the worker fetch the new build, so confirming switches to it at once. */
+  async function fetchIntoWorker(): Promise<void> {
+    if (!wb || waiting || !navigator.serviceWorker.controller) return;
+    const arrived = new Promise<void>((resolve) => {
+      workerArrived = resolve;
+      setTimeout(resolve, WORKER_INSTALL_WAIT_MS);
+    });
+    try {
+      await wb.update();
+    } catch {
+      return;
+    }
+    await arrived;
+    workerArrived = null;
+  }
+
   return {
     async check({ userRequested, color, image }) {
+      lastLook = { color, image };
       let served: string | undefined;
       try {
         const res = await fetch(`/version.json?t=${Date.now()}`, { cache: 'no-store' });
@@ -26,24 +101,8 @@ export function createWebUpdate(currentVersion: string): AppUpdate {
         return;
       }
       if (offered && !userRequested) return;
-      offered = true;
-      const accent = color.startsWith('#') ? color : `#${color}`;
-      try {
-        await showConfirmDialog({
-          title: '发现新版本',
-          message: () =>
-            h('div', { class: 'mivo-update' }, [
-              h('img', { src: image, alt: '', style: 'width:100%;border-radius:8px;margin-bottom:8px' }),
-              h('div', '有新版本可用，是否立即更新？'),
-            ]),
-          confirmButtonText: '立即更新',
-          cancelButtonText: '稍后',
-          confirmButtonColor: accent,
-        });
-        location.reload();
-      } catch {
-        /* later */
-      }
+      await fetchIntoWorker();
+      await offer(userRequested);
     },
   };
 }
