@@ -376,6 +376,8 @@ export interface AppUpdate {
    * `userRequested` also reports "already the newest".
    */
   check(options: { userRequested: boolean; color: string; image: string }): Promise<void>;
+  /** The running build's version, as the about screen shows it. */
+  version(): string;
 }
 
 export interface ConsentTexts {

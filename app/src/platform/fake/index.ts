@@ -609,7 +609,7 @@ export function installFakePlatform(options: { screens?: ScreenTable; storage?: 
     auth: auth.api,
     share: share.api,
     canvas: canvas.api,
-    update: { check: async (o) => void updateChecks.push(o) },
+    update: { check: async (o) => void updateChecks.push(o), version: () => 'test' },
     consent: { ensure: async (texts) => void consents.push(texts) },
   };
   installPlatform(impl);

@@ -83,6 +83,7 @@ export function createWebUpdate(currentVersion: string): AppUpdate {
   }
 
   return {
+    version: () => currentVersion || 'dev',
     async check({ userRequested, color, image }) {
       lastLook = { color, image };
       let served: string | undefined;
