@@ -139,6 +139,7 @@ if (want('app')) {
   firstScreenSize();
   await firstPicture();
 }
+if (want('app') || want('first-visit')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'first-visit.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'draw-app.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('app') || want('gallery')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'gallery.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server')) serverBenches();

@@ -455,8 +455,12 @@ describe('the square parts', () => {
     expect(w.findAll('.index-swiper__img').map((i) => i.attributes('src'))).toEqual(['/b1.png', '/b2.png']);
   });
 
-  it('the notice bar is hidden without notices and opens the message centre on a tap', async () => {
+  it('the notice bar keeps its place until the notices are asked for, is hidden without notices and opens the message centre on a tap', async () => {
     const w = mount(HeaderNoticebar);
+    expect(w.find('.header-noticebar--pending').exists()).toBe(true);
+    fake.http.ok('GET', '/chat-api/notice/list', []);
+    await useNoticeMsgStore().getDatas();
+    await flushPromises();
     expect(w.find('.header-noticebar').exists()).toBe(false);
     useNoticeMsgStore().updateData([{ type: 2, content: '<p>Hello</p>' }] as never);
     await flushPromises();

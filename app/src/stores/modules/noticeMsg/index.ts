@@ -8,6 +8,8 @@ import { getNoticeList } from './api.ts';
 export const useNoticeMsgStore = defineStore('noticeMsgStore', () => {
   const notices = ref<Notice[]>([]);
   const currentNotice = ref<Notice | undefined>(undefined);
+  /** A load has ended (with or without a list): until then screens keep the notice's place. */
+  const answered = ref(false);
 
   function resetData(): void {
     notices.value = [];
@@ -23,6 +25,8 @@ export const useNoticeMsgStore = defineStore('noticeMsgStore', () => {
       notices.value = res.data;
     } catch (err) {
       console.warn('[noticeMsgStore] getDatas failed', err);
+    } finally {
+      answered.value = true;
     }
   }
   /** `getDatas` under a loading indicator. */
@@ -37,5 +41,5 @@ export const useNoticeMsgStore = defineStore('noticeMsgStore', () => {
   function changeCurrentNotice(notice: Notice | undefined): void {
     currentNotice.value = notice;
   }
-  return { notices, currentNotice, resetData, updateData, getDatas, noticesInit, changeCurrentNotice };
+  return { notices, currentNotice, answered, resetData, updateData, getDatas, noticesInit, changeCurrentNotice };
 });
