@@ -89,5 +89,18 @@ describe('the chat room', () => {
     expect(records.getChatById()).toHaveLength(1);
     expect(fake.navigation.top()?.route).toBe('pages-sub/login/login');
     expect(fake.feedback.lastToast()).toMatchObject({ title: '请先登录', mask: true });
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('问题');
+  });
+
+  it('a question typed while an answer is arriving is not sent and stays in the bar', async () => {
+    const { w } = await openRoom();
+    const send = () => w.findAll('button').find((b) => b.text() === '发送')!.trigger('click');
+    await w.find('textarea').setValue('一');
+    await send();
+    await w.find('textarea').setValue('二');
+    await send();
+    await flush();
+    expect(fake.streams.calls).toHaveLength(1);
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('二');
   });
 });
