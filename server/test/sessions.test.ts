@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, testClock, touristToken } from './helpers.ts';
 import type { App } from '../src/app.ts';
-import { findSession, forgetUserSessions, hashToken, revokeUserSessions } from '../src/auth/tokens.ts';
+import { createSession, findSession, forgetUserSessions, hashToken, revokeUserSessions } from '../src/auth/tokens.ts';
 
 const clock = testClock();
 let app: App;
@@ -46,6 +46,21 @@ describe('remembered sessions end with their session', () => {
     await app.ctx.db.updateTable('users').set({ isTourist: 0 }).where('id', '=', t.userId).execute();
     forgetUserSessions(app.ctx.db, t.userId);
     expect((await findSession(app.ctx.db, t.token, clock.now()))?.isTourist).toBe(false);
+  });
+
+  it('never sees a session of a transaction that is rolled back', async () => {
+    let lookup: Promise<unknown> | undefined;
+    await app.ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('id').executeTakeFirstOrThrow();
+        const token = await createSession(trx, { userId: user.id, loginType: 'TOURIST', ipAddress: '', now: clock.now(), ttlMs: 60_000 });
+        // Asked while the transaction is still open.
+        lookup = findSession(app.ctx.db, token, clock.now());
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    expect(await lookup).toBeNull();
   });
 
   it('a session that was never remembered is read from the database', async () => {

@@ -17,11 +17,23 @@ export function openDatabase(path: string): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   registerFunctions(sqlite);
+  const cached = withStatementCache(sqlite);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SqliteDialect({ database: cached }),
     plugins: [new CamelCasePlugin(), new EventLoopTurns()],
   });
+  handles.set(db.getExecutor().adapter, cached);
   return { db, sqlite };
+}
+
+const handles = new WeakMap<object, BetterSqlite3.Database>();
+
+/**
+ * The driver's own handle behind a Kysely database (or one of its transactions), with its statement
+ * cache, for the few reads of hot paths that skip Kysely's machinery (db/precompiled.ts).
+ */
+export function sqliteOf(db: Kysely<unknown>): BetterSqlite3.Database | undefined {
+  return handles.get(db.getExecutor().adapter);
 }
 
 /**

@@ -5,6 +5,24 @@
  * statement itself is reused too, see open.ts). Plugins still apply to the results (camelCase names).
  */
 import type { Compilable, Kysely } from 'kysely';
+import { sqliteOf } from './open.ts';
+
+/** snake_case column names to the camelCase ones the rest of the service reads (as Kysely's plugin does). */
+const camelNames = new Map<string, string>();
+function camel(name: string): string {
+  let out = camelNames.get(name);
+  if (out === undefined) {
+    out = name.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+    camelNames.set(name, out);
+  }
+  return out;
+}
+
+function camelRow(row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key in row) out[camel(key)] = row[key];
+  return out;
+}
 
 class Arg {
   constructor(readonly index: number) {}
@@ -23,6 +41,14 @@ export function precompile<DB, Row, Args extends unknown[]>(
   const fixed = compiled.parameters;
   return async (on: Kysely<DB>, ...args: Args) => {
     const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : fixed[i]));
+    // A read outside any transaction goes straight to the driver: it is synchronous, so nothing else
+    // runs in between. Inside a transaction it waits its turn through Kysely, so it never reads what
+    // another request's transaction has not committed yet.
+    const raw = sqliteOf(on as Kysely<unknown>);
+    if (raw && !raw.inTransaction) {
+      const statement = raw.prepare(compiled.sql);
+      if (statement.reader) return (statement.all(...(parameters as unknown[])) as Record<string, unknown>[]).map(camelRow) as Row[];
+    }
     const result = await on.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };
