@@ -112,6 +112,15 @@ describe('the streamed answer', () => {
     expect(pieces[0]).toMatchObject({ code, message: expect.any(String) });
   });
 
+  it('a paying mode needs points; the disabled mode can still be chosen; a free mode needs none', async () => {
+    const token = await phoneToken(app, '13800000005');
+    expect((await ask(token, { prompt: '旗舰模型能用吗', chatModeId: 'flagship' })).at(-1)!.code).toBe(200);
+    await app.ctx.db.updateTable('users').set({ points: 0 }).where('phone', '=', '13800000005').execute();
+    const refused = await ask(token, { prompt: '再问一次', chatModeId: 'advanced' });
+    expect(refused).toEqual([expect.objectContaining({ code: 1007, message: '积分不足，请先获取积分后再试' })]);
+    expect((await ask(token, { prompt: '免费的呢', chatModeId: 'basic' })).at(-1)!.code).toBe(200);
+  });
+
   it('answers 1006 when the room context is too long for the mode', async () => {
     const long = '长'.repeat(3900);
     const first = (await ask(alice, { prompt: long })).at(-1)!;
