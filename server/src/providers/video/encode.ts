@@ -1,4 +1,3 @@
-import HME from 'h264-mp4-encoder';
 
 let counter = 0;
 
@@ -21,6 +20,8 @@ export async function encodeMp4(frames: AsyncIterable<Buffer>, opts: EncodeOptio
   // The first frame is made before the encoder exists, so bad input never reaches it.
   const first = await it.next();
   if (first.done) throw new Error('no frames');
+  // Loaded on the first clip: the encoder's WebAssembly costs the idle service several MB otherwise.
+  const { default: HME } = await import('h264-mp4-encoder');
   const enc = await HME.createH264MP4Encoder();
   // The encoders share one in-memory file system, so each needs its own file name.
   const file = `clip-${process.pid}-${++counter}.mp4`;
