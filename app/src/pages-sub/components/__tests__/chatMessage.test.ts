@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { flush, mountWithApp } from '@/components/__tests__/helpers.ts';
+import ChatMessage from '../ChatMessage.vue';
+
+async function menu(props: Record<string, unknown>) {
+  const w = mountWithApp(ChatMessage, { props: { text: '**粗**', ...props } });
+  const more = w.find('.chat-message__more');
+  if (!more.exists()) return { w, items: null as string[] | null };
+  await more.trigger('click');
+  await flush();
+  return { w, items: w.findAll('.van-popover__action').map((a) => a.text()) };
+}
+
+describe('a message', () => {
+  it.each([
+    ['the user\u2019s own', { inversion: true }, ['重新发送', '删除']],
+    ['an answer', {}, ['显示原文', '重新生成', '删除']],
+    ['an answer on the conversation screen', { historySession: true }, ['显示原文', '删除']],
+    ['the greeting', { isGreeting: true }, null],
+  ])('%s offers its own menu', async (_name, props, expected) => {
+    expect((await menu(props)).items).toEqual(expected);
+  });
+
+  it('shows answers as Markdown until the toggle asks for the raw text; own entries are plain text', async () => {
+    const { w } = await menu({});
+    expect(w.find('.ua-markdown strong').text()).toBe('粗');
+    await w.findAll('.van-popover__action').find((a) => a.text() === '显示原文')!.trigger('click');
+    await flush();
+    expect(w.find('.chat-text__plain').text()).toBe('**粗**');
+    const own = mountWithApp(ChatMessage, { props: { text: '**粗**\n第二行', inversion: true } });
+    expect(own.find('.ua-markdown').exists()).toBe(false);
+    expect(own.find('.chat-text__plain').text()).toBe('**粗**\n第二行');
+  });
+
+  it('raises regenerate, resend and delete from the menu', async () => {
+    const { w } = await menu({});
+    await w.findAll('.van-popover__action').find((a) => a.text() === '重新生成')!.trigger('click');
+    const own = await menu({ inversion: true });
+    await own.w.findAll('.van-popover__action').find((a) => a.text() === '重新发送')!.trigger('click');
+    await own.w.find('.chat-message__more').trigger('click');
+    await flush();
+    await own.w.findAll('.van-popover__action').find((a) => a.text() === '删除')!.trigger('click');
+    expect(w.emitted('regenerate')).toHaveLength(1);
+    expect(own.w.emitted('resend')).toHaveLength(1);
+    expect(own.w.emitted('delete')).toHaveLength(1);
+  });
+});
