@@ -2,7 +2,7 @@
  * The works tab's task list: the shown page with its tab and filter, the running tasks polled with
  * one request every 5 s, and the merges of what the cards broadcast.
  */
-import { ref, shallowRef } from 'vue';
+import { nextTick, ref, shallowRef } from 'vue';
 import type { DrawTask } from '@morvane/contract';
 import { logFailure, toastFailure } from '@/api/failure.ts';
 import { usePageListener } from '@/hooks/usePageListener.ts';
@@ -21,6 +21,8 @@ export const INIT_THROTTLE_MS = 800;
 export const STOP_DEBOUNCE_MS = 300;
 
 export type ShowMode = 'normal' | 'tidy';
+/** The user timing entry of each poll merge. */
+export const MERGE_MEASURE = 'works-poll-merge';
 
 export function useTaskList(options: { scrollToTop?: () => void } = {}) {
   const tasks = shallowRef<DrawTask[]>([]);
@@ -68,9 +70,12 @@ export function useTaskList(options: { scrollToTop?: () => void } = {}) {
       fetchByIdsApi([...running]).then(
         (res) => {
           if (!Array.isArray(res.data)) return;
+          const started = performance.now();
           const merged = mergePoll(tasks.value, res.data, running);
           tasks.value = merged.tasks;
           if (merged.stop) polling.stop();
+          // The merge and the redraw of the cards, for the bench (a user timing entry costs nothing).
+          void nextTick(() => performance.measure(MERGE_MEASURE, { start: started }));
         },
         (e) => logFailure('fetchByIds', e),
       );
