@@ -166,4 +166,48 @@ describe('the list', () => {
     expect(fake.http.calls(PAGE)[0]!.data).not.toHaveProperty('collected');
     expect(fake.http.calls(PAGE).at(-1)!.data).toMatchObject({ type: 4, collected: true });
   });
+
+  it('runs the initialisation at most once per 800 ms', async () => {
+    await mountList();
+    eventBus.emit('initTaskList');
+    await advance(0);
+    expect(fake.http.calls(PAGE)).toHaveLength(1);
+    await advance(800);
+    eventBus.emit('initTaskList');
+    await advance(0);
+    expect(fake.http.calls(PAGE)).toHaveLength(2);
+  });
+
+  it('the display mode changes every card at once: tidy drops the prompt line and the panel', async () => {
+    page = [{ ...task(1), relateButtons: { UPSCALE: [{ customId: 'u', label: 'U1', style: 2, action: 'UPSCALE' }] } }, task(2)];
+    running = [];
+    const wrapper = await mountList();
+    expect(wrapper.findAll('.card-header__prompt')).toHaveLength(2);
+    expect(wrapper.findAll('.task-card-footer')).toHaveLength(1);
+    await wrapper.findComponent({ name: 'MivoDropdown' }).vm.$emit('update', 'tidy');
+    await flushPromises();
+    expect(wrapper.findAll('.card-header__prompt')).toHaveLength(0);
+    expect(wrapper.findAll('.task-card-footer')).toHaveLength(0);
+  });
+
+  it('a confirmed filter is sent from page 1 with the day written without leading zeros', async () => {
+    const wrapper = await mountList();
+    await wrapper.find('[data-test="filter"]').trigger('click');
+    await flushPromises();
+    const popup = wrapper.findComponent({ name: 'FilterTasksPopup' });
+    await popup.findComponent({ name: 'DropMenuClass' }).vm.$emit('update:type', 3);
+    await popup.find('[data-test="filter-day"]').trigger('click');
+    await flushPromises();
+    await popup.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2024', '03', '05'] });
+    await flushPromises();
+    expect(popup.find('[data-test="filter-day"]').text()).toBe('2024-3-5');
+    await popup.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await flushPromises();
+    expect(fake.http.calls(PAGE).at(-1)!.data).toMatchObject({ pageNo: 1, taskType: 3, queryTime: '2024-3-5' });
+    await wrapper.find('[data-test="filter"]').trigger('click');
+    await flushPromises();
+    await popup.findAll('button').find((b) => b.text() === '重置')!.trigger('click');
+    await flushPromises();
+    expect(fake.http.calls(PAGE).at(-1)!.data).toMatchObject({ taskType: 0, queryTime: '' });
+  });
 });
