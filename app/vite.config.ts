@@ -97,7 +97,7 @@ function precompress(): Plugin {
 /**
  * The entry screen (the square) is its own chunk, loaded when the first screen opens; without help
  * that is one round trip after the entry script. Its files are named in index.html instead, so the
- * browser fetches them beside the entry.
+ * browser fetches them beside the entry. The stylesheets are named after the shell in the body.
  */
 function preloadEntryScreen(screenModule: string): Plugin {
   return {
@@ -123,7 +123,16 @@ function preloadEntryScreen(screenModule: string): Plugin {
         ...[...styles].filter((f) => !source.includes(f)).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
         ...[...scripts].filter((f) => !source.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
       ];
-      html.source = source.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
+      const scriptLinks = links.filter((l) => l.includes('modulepreload'));
+      const styleLinks = [...links.filter((l) => l.includes('stylesheet'))];
+      // Stylesheets go after the shell, at the end of the body: the shell (styled inline) paints
+      // while they load, instead of waiting for them as it would for stylesheets in the head.
+      let out = source.replace('</head>', `    ${scriptLinks.join('\n    ')}\n  </head>`);
+      out = out.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        styleLinks.unshift(tag.trim());
+        return '';
+      });
+      html.source = out.replace('</body>', `    ${styleLinks.join('\n    ')}\n  </body>`);
     },
   };
 }
