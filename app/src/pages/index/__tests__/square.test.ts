@@ -441,7 +441,10 @@ describe('the square parts', () => {
     const w = mount(IndexSwiper);
     await (w.vm as unknown as { init: () => Promise<void> }).init();
     await flushPromises();
+    // Three copies, so every banner has a neighbour on each side; the middle copy is shown first.
     const items = w.findAll('.index-swiper__item');
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(['/b1.png', '/b2.png', '/b1.png', '/b2.png', '/b1.png', '/b2.png']);
+    expect(w.findAll('.index-swiper__dots i')).toHaveLength(2);
     await items[1]!.trigger('click');
     await flushPromises();
     expect(routes()).toEqual(['pages/index/index']);
@@ -452,7 +455,7 @@ describe('the square parts', () => {
     fake.http.fail('/chat-api/banner/getBannerPage', 'network');
     await (w.vm as unknown as { init: () => Promise<void> }).init();
     await flushPromises();
-    expect(w.findAll('.index-swiper__img').map((i) => i.attributes('src'))).toEqual(['/b1.png', '/b2.png']);
+    expect(w.findAll('.index-swiper__img').map((i) => i.attributes('src'))).toEqual(['/b1.png', '/b2.png', '/b1.png', '/b2.png', '/b1.png', '/b2.png']);
   });
 
   it('the notice bar keeps its place until the notices are asked for, is hidden without notices and opens the message centre on a tap', async () => {
