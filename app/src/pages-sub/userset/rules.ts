@@ -9,9 +9,14 @@ export function bindProblem(num: string, captcha: string, isPhone: boolean): { t
   return null;
 }
 
-/** The password screen checks only that the two passwords agree; the service checks the rest. */
-export function passwordProblem(newPassword: string, confirmPassword: string): string | null {
-  return newPassword !== confirmPassword ? '密码不一致' : null;
+/**
+ * The password screen checks that the two passwords agree and that a code was typed (without one the
+ * service could only name the missing field); the service checks the code itself and the length.
+ */
+export function passwordProblem(newPassword: string, confirmPassword: string, captcha: string): string | null {
+  if (newPassword !== confirmPassword) return '密码不一致';
+  if (!captcha.trim()) return '请输入验证码';
+  return null;
 }
 
 /** The value and link of the phone row of the settings screen. */

@@ -57,8 +57,10 @@ describe('checks before anything is sent', () => {
 
   it('lets a full form through, and the password screen checks only that both passwords agree', () => {
     expect(bindProblem('13800138000', '123456', true)).toBeNull();
-    expect(passwordProblem('abc', 'abd')).toBe('密码不一致');
-    expect(passwordProblem('1', '1')).toBeNull();
+    expect(passwordProblem('abc', 'abd', '')).toBe('密码不一致');
+    expect(passwordProblem('abc', 'abc', '')).toBe('请输入验证码');
+    expect(passwordProblem('abc', 'abc', '  ')).toBe('请输入验证码');
+    expect(passwordProblem('1', '1', '123456')).toBeNull();
   });
 
   it('shows the phone and WeChat rows by the bindings, and WeChat only as bindable in the native shell', () => {
