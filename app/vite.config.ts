@@ -172,8 +172,9 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,webmanifest}'],
     globIgnores: ['version.json', '.vite/**'],
     navigateFallback: '/index.html',
-    // Only the app's own routes fall back to the shell; the service's paths always go to the network.
-    navigateFallbackDenylist: [/^\/(chat-api|files|img|dev)(\/|$)/, /^\/(settings|version)\.json$/],
+    // Only the app's own routes fall back to the shell; the service's paths (its web pages of the
+    // agreements too, which the Android consent links to) always go to the network.
+    navigateFallbackDenylist: [/^\/(chat-api|files|img|dev)(\/|$)/, /^\/(settings|version)\.json$/, /^\/(privacy|terms)\/?$/],
     cleanupOutdatedCaches: true,
     clientsClaim: false,
     skipWaiting: false,

@@ -177,6 +177,20 @@ test('the user agreement opens from the login screen and reads as a document', a
   expect(await terms.text()).toContain('一、服务内容');
 });
 
+test('the agreement pages of the first-start consent open as documents once the service worker runs the app', async ({ page, context }) => {
+  await page.goto('/');
+  await squareReady(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  for (const [path, title] of [['/privacy', '隐私协议'], ['/terms', '用户协议']] as const) {
+    const tab = await context.newPage();
+    await tab.goto(path);
+    expect(await tab.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(tab).toHaveTitle(`${title} - MorvaneAI`);
+    await expect(tab.locator('section.mivo-screen')).toHaveCount(0);
+    await tab.close();
+  }
+});
+
 test('the invitation poster is composed with the QR code and saved as a picture', async ({ page }) => {
   await signIn(page);
   await topScreen(page).locator('.tool-menu [data-title="我要推广"]').tap();
