@@ -1,15 +1,13 @@
 /** What one task costs, from the drawing limit's point tables. */
+import type { DrawingLimit, DrawingType } from '@morvane/contract';
 
-/** The point tables of a drawing limit, as far as costs need them. */
-export interface PointTables {
-  actionPoints?: Record<string, number>;
-  extraParamRatio?: Record<string, Record<string, number>>;
-}
+/** The point tables of a drawing limit, as far as costs need them (either may still be missing). */
+export type PointTables = Partial<Pick<DrawingLimit, 'actionPoints' | 'extraParamRatio'>>;
 
 /** The speed modes of a Midjourney task. */
-export const DRAWING_FAST = 'Drawing_Fast';
-export const DRAWING_RELAXED = 'Drawing_Relaxed';
-export type SpeedMode = typeof DRAWING_FAST | typeof DRAWING_RELAXED;
+export const DRAWING_FAST = 'Drawing_Fast' satisfies DrawingType;
+export const DRAWING_RELAXED = 'Drawing_Relaxed' satisfies DrawingType;
+export type SpeedMode = DrawingType;
 
 const has = (table: Record<string, unknown> | undefined, key: string): table is Record<string, number> =>
   table !== undefined && Object.prototype.hasOwnProperty.call(table, key) && typeof table[key] === 'number';
