@@ -178,6 +178,8 @@ export interface Feedback {
   /** A blocking loading indicator: taps do not reach the page while it shows. */
   showLoading(options: { title: string }): void;
   hideLoading(): void;
+  /** Closes a brief toast still on screen (not a loading indicator), for a screen that shows its own message in its place. */
+  dismissToast(): void;
   confirm(options: { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }): Promise<{ confirm: boolean }>;
   /** A dialog with one text field. */
   prompt(options: { title?: string; placeholder?: string; value?: string; maxlength?: number }): Promise<{ confirm: boolean; value: string }>;

@@ -252,6 +252,8 @@ export class FakeFeedback {
   readonly toasts: RecordedToast[] = [];
   readonly loadings: string[] = [];
   loadingShown = false;
+  /** How many times a screen closed the brief toast on screen. */
+  toastsDismissed = 0;
   readonly dialogs: Array<{ kind: 'confirm' | 'prompt' | 'alert'; title?: string; content?: string; showCancel?: boolean }> = [];
   readonly notifies: Array<{ message: string; type?: string }> = [];
   private answers: Array<boolean | { confirm: boolean; value: string }> = [];
@@ -291,6 +293,9 @@ export class FakeFeedback {
     },
     hideLoading: () => {
       this.loadingShown = false;
+    },
+    dismissToast: () => {
+      this.toastsDismissed += 1;
     },
     confirm: (o) => {
       this.dialogs.push({ kind: 'confirm', title: o.title, content: o.content, showCancel: o.showCancel });

@@ -31,6 +31,9 @@ export function createWebFeedback(): Feedback {
     hideLoading() {
       slot.hideLoading();
     },
+    dismissToast() {
+      slot.dismissMessage();
+    },
     async confirm({ title, content, showCancel = true, confirmText, cancelText }) {
       try {
         if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: ACCENT });

@@ -17,6 +17,8 @@ export interface ToastSlot {
   message(duration: number): void;
   showLoading(): void;
   hideLoading(): void;
+  /** Closes a message still within its time; a loading indicator stays. */
+  dismissMessage(): void;
 }
 
 export function createToastSlot(driver: ToastSlotDriver): ToastSlot {
@@ -60,6 +62,15 @@ export function createToastSlot(driver: ToastSlotDriver): ToastSlot {
       cancelPending();
       if (loadingOnScreen) driver.close();
       loadingOnScreen = false;
+    },
+    dismissMessage() {
+      if (loadingOnScreen || messageUntil <= driver.now()) return;
+      messageUntil = 0;
+      driver.close();
+      if (loadingWanted) {
+        cancelPending();
+        putLoading();
+      }
     },
   };
 }

@@ -81,6 +81,8 @@ describe('the drawing workbench', () => {
     eventBus.emit('showRefLoading', { msg: '', flag: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(toastText(w)).toContain('积分不足');
+    // It takes the place of a toast of the service client still on screen, never over it.
+    expect(fake.feedback.toastsDismissed).toBe(1);
     await vi.advanceTimersByTimeAsync(2500);
     expect(toastText(w)).toBe('');
 

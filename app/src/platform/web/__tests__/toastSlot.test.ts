@@ -65,4 +65,22 @@ describe('the toast slot', () => {
     slot.hideLoading();
     expect(screen).toEqual([]);
   });
+
+  it('a dismissed message goes at once; a loading on screen or still wanted is not lost', () => {
+    slot.message(2000);
+    slot.dismissMessage();
+    expect(screen).toEqual([]);
+
+    slot.showLoading();
+    slot.dismissMessage();
+    expect(screen).toEqual(['loading']);
+
+    // A loading that waited for the message takes the slot as soon as the message is dismissed.
+    slot.message(2000);
+    slot.dismissMessage();
+    expect(screen).toEqual(['loading']);
+    slot.hideLoading();
+    vi.advanceTimersByTime(3000);
+    expect(screen).toEqual([]);
+  });
 });
