@@ -53,6 +53,24 @@ describe('the message centre', () => {
     expect(w.text()).toContain('发送者：MorvaneAI');
   });
 
+  it('puts only a web or app address into the link, never a script', async () => {
+    fake.http.ok('GET', '/chat-api/notice/list', [
+      { ...notice, id: 8, extraLink: 'javascript:alert(1)' },
+      { ...notice, id: 9, extraLink: '/pages-sub/aivideo/aivideo' },
+    ]);
+    fake.navigation.start('/pages-sub/message/details?id=8', '/pages-sub/message/details?id=8');
+    const w = mountScreen(Details, fake, pinia);
+    await flushPromises();
+    expect(w.find('[data-test="notice-link"]').attributes('href')).toBeUndefined();
+    await w.find('[data-test="notice-link"]').trigger('click');
+    expect(fake.app.opened).toEqual([]);
+
+    fake.navigation.start('/pages-sub/message/details?id=9', '/pages-sub/message/details?id=9');
+    const app = mountScreen(Details, fake, createAppPinia());
+    await flushPromises();
+    expect(app.find('[data-test="notice-link"]').attributes('href')).toBe('/pages-sub/aivideo/aivideo');
+  });
+
   it('shows "暂无消息~" without notices', async () => {
     fake.http.ok('GET', '/chat-api/notice/list', []);
     fake.navigation.start('/pages-sub/message/message', '/pages-sub/message/message');
