@@ -4,6 +4,7 @@ import type { Component } from 'vue';
 import type { Pinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { createAppPinia } from '@/stores/index.ts';
+import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { mountScreen } from '@/components/__tests__/helpers.ts';
@@ -85,9 +86,13 @@ describe('handleSubBind', () => {
     await fake.navigation.push('/pages-sub/userset/phone');
     fake.http.ok('POST', '/chat-api/user/bindPhoneWithMerge', { token: 'merged-token' }, 200, '绑定成功，已切换到该账号');
     fake.http.ok('GET', '/chat-api/user/info', { ...signedIn, nickname: '老账号', phone: '13900139000' });
+    fake.http.ok('GET', '/chat-api/invitation/getMyCode', '70001234');
+    useChannelStore(pinia).updateInviteCode('11110000');
     expect(await useUserSet().handleSubBind('13900139000', '123456', true)).toBe(true);
     expect(useTokenStore(pinia).token).toBe('merged-token');
     expect(useUserInfoStore(pinia).userInfo.nickname).toBe('老账号');
+    // The invite code is that of the account the session moved to, not the one before.
+    expect(useChannelStore(pinia).inviteCode).toBe('70001234');
     expect(routes()).toEqual(['pages/my/my']);
     expect(toastsOn.at(-1)).toEqual({ title: '绑定成功', icon: 'success', route: 'pages/my/my' });
     expect(fake.feedback.loadings).toEqual(['绑定中...']);

@@ -13,6 +13,15 @@ import { bindProblem } from '../rules.ts';
 
 const LOGIN_URL = `/${route.login}`;
 
+/**
+ * The session now belongs to the answered account (maybe another one than before): its user and its
+ * invite code are loaded, so the invite page and the poster carry that account's code at once.
+ */
+async function switchSession(token: string): Promise<void> {
+  await loginSuccess(token);
+  await useChannelStore().codeInit();
+}
+
 export function useUserSet() {
   const userStore = useUserInfoStore();
 
@@ -47,7 +56,7 @@ export function useUserSet() {
         platform.feedback.toast({ title: res.message || '绑定失败', icon: 'error' });
         return false;
       }
-      await loginSuccess(token);
+      await switchSession(token);
       platform.feedback.hideLoading();
       await platform.navigation.back();
       platform.feedback.toast({ title: '绑定成功', icon: 'success' });
@@ -72,7 +81,7 @@ export function useUserSet() {
       const res = await bindWechatWithLite(auth.code);
       if (res.data?.token) {
         // The WeChat account may already have an account of its own, which the session now is.
-        await loginSuccess(res.data.token);
+        await switchSession(res.data.token);
         platform.feedback.toast({ title: '绑定成功', icon: 'success' });
       }
     } catch (e) {
