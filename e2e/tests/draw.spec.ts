@@ -94,6 +94,27 @@ test('the command set survives a reload; an empty prompt is refused without a re
   expect(api.count(IMAGINE)).toBe(0);
 });
 
+test('a submission lost to the network shows one readable message and keeps the prompt, also across a reload', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/pages-sub/drawwork/drawwork');
+  await promptField(page).fill('一座山 --ar 3:2');
+  await expect(promptField(page)).toHaveValue('一座山');
+  await expect(workbench(page).locator('.mivo-commands__en')).toContainText('mountain');
+
+  await page.route(`**${IMAGINE}`, (r) => r.abort('connectionrefused'));
+  await submitButton(page).tap();
+  // The workbench's notice takes the place of the service client's toast: never two drawn over each other.
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '提交失败' })).toBeVisible();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(1);
+  await expect(promptField(page)).toHaveValue('一座山');
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages-sub/drawwork/drawwork');
+
+  await page.unroute(`**${IMAGINE}`);
+  await page.reload();
+  await expect(promptField(page)).toHaveValue('一座山');
+  await expect(workbench(page).locator('.mivo-commands__tag').filter({ hasText: '--ar 3:2' })).toBeVisible();
+});
+
 test('a tourist pressing submit lands on the login screen and nothing is sent', async ({ page }) => {
   await page.goto('/');
   await squareReady(page);
