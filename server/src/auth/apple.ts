@@ -4,14 +4,18 @@
  * is not redeemed: that needs a client secret signed with the team's private key, which this service
  * does not hold.
  */
-import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
 import { ServiceCode } from '@morvane/contract';
 import { refuse } from '../http/envelope.ts';
 import type { Settings } from '../settings.ts';
 
 const keySets = new Map<string, JWTVerifyGetKey>();
 
-function keySet(url: string): JWTVerifyGetKey {
+/** jose is loaded by the first Apple sign-in: the idle service does not carry it. */
+const loadJose = () => import('jose');
+
+async function keySet(url: string): Promise<JWTVerifyGetKey> {
+  const { createRemoteJWKSet } = await loadJose();
   let set = keySets.get(url);
   if (!set) {
     set = createRemoteJWKSet(new URL(url), { timeoutDuration: 10_000 });
@@ -30,7 +34,8 @@ export async function verifyAppleIdentity(s: Settings, identityToken: string, us
   }
   let sub: string | undefined;
   try {
-    const { payload } = await jwtVerify(identityToken, keySet(s.apple.keysUrl), {
+    const { jwtVerify } = await loadJose();
+    const { payload } = await jwtVerify(identityToken, await keySet(s.apple.keysUrl), {
       issuer: s.apple.issuer,
       audience: s.apple.clientId,
       algorithms: ['RS256'],

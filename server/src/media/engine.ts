@@ -1,5 +1,5 @@
 /** The picture engine: artwork from prompts, and every follow-up operation on the results. */
-import sharp from 'sharp';
+import { loadSharp } from './sharp.ts';
 import { decode, decodeResized, encodePng, inspect, thumbnailOfEncoded, thumbnailOfRaw, type InputLimits, type Raw } from './io.ts';
 import { Canvas, mixRgb, paintScene, toHsl, type ColourHint, type Rgb } from './paint.ts';
 import { hashBytes, hashText, Rng } from './random.ts';
@@ -91,6 +91,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
 
   /** A scene painted at a bounded size and scaled to `w` x `h` RGB. */
   async function sceneRgb(w: number, h: number, theme: Theme, rng: Rng, baseHue: number, hint?: ColourHint): Promise<Buffer> {
+    const sharp = await loadSharp();
     const s = Math.min(1, SCENE_MAX_SIDE / Math.max(w, h));
     const sw = Math.max(2, Math.round(w * s));
     const sh = Math.max(2, Math.round(h * s));
@@ -125,6 +126,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
 
   /** RGB pixels of tile `index` of `source` (or all of it), resized to `w` x `h`. */
   async function regionRgb(source: Buffer, index: TileIndex | undefined, w: number, h: number): Promise<Buffer> {
+    const sharp = await loadSharp();
     const meta = await inspect(source, limits);
     let img = sharp(source, { limitInputPixels: limits.maxPixels }).autoOrient();
     if (index !== undefined) img = sharp(await img.extract(tileRect(meta.width, meta.height, index)).png({ compressionLevel: 0 }).toBuffer());
@@ -136,6 +138,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
   }
 
   async function upscale(input: { grid: Buffer; index: TileIndex }): Promise<EngineResult> {
+    const sharp = await loadSharp();
     checkIndex(input.index);
     const meta = await inspect(input.grid, limits);
     const rect = tileRect(meta.width, meta.height, input.index);
@@ -148,6 +151,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
   }
 
   async function upscaleAgain(input: { source: Buffer; mode: 'subtle' | 'creative'; seed: number }): Promise<EngineResult> {
+    const sharp = await loadSharp();
     if (input.mode !== 'subtle' && input.mode !== 'creative') throw new Error('放大方式无效');
     const meta = await inspect(input.source, limits);
     const scale = Math.min(2, maxOutputSide / Math.max(meta.width, meta.height));
@@ -230,6 +234,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
    * smeared outwards, fading into a scene painted in the picture's colours. Returns `w` x `h` RGB.
    */
   async function extendRgb(src: Raw, w: number, h: number, ox: number, oy: number, prompt: string, seed: number, label: string): Promise<Buffer> {
+    const sharp = await loadSharp();
     const theme = readTheme(prompt);
     const hint = hintOf(src.data, 3);
     const key = hashBytes(src.data);
@@ -298,6 +303,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
 
   /** `raw` resized to `w` x `h` (the same pixels when it already has that size). */
   async function scaled(raw: Raw, w: number, h: number): Promise<Raw> {
+    const sharp = await loadSharp();
     if (raw.width === w && raw.height === h) return raw;
     const data = await sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels } }).resize(w, h, { fit: 'fill' }).raw().toBuffer();
     return { data, width: w, height: h, channels: raw.channels };
@@ -358,6 +364,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
   }
 
   async function inpaint(input: { source: Buffer; mask: Buffer; prompt: string; seed: number }): Promise<EngineResult> {
+    const sharp = await loadSharp();
     const decoded = await decode(input.source, limits, true);
     await inspect(input.mask, limits).catch((err: Error) => {
       throw new Error(`蒙版${err.message}`);
@@ -472,6 +479,7 @@ export function createPictureEngine(options: PictureEngineOptions = {}): Picture
     const meta = await inspect(grid, limits);
     const indexes: TileIndex[] = [1, 2, 3, 4];
     return Promise.all(indexes.map(async (index) => {
+      const sharp = await loadSharp();
       const rect = tileRect(meta.width, meta.height, index);
       const data = await sharp(grid, { limitInputPixels: limits.maxPixels }).autoOrient().extract(rect)
         .png({ compressionLevel: 3, adaptiveFiltering: false }).toBuffer();

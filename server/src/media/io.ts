@@ -1,5 +1,6 @@
 /** Decoding checked input pictures and encoding results. */
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
+import { loadSharp } from './sharp.ts';
 import type { Picture } from './types.ts';
 
 /** Limits on what the engine accepts as an input picture. */
@@ -20,6 +21,7 @@ const NOT_A_PICTURE = '不是有效的图片';
 
 /** Checks the bytes and reads the size, with a clear reason for anything that is not a usable picture. */
 export async function inspect(source: unknown, limits: InputLimits): Promise<{ width: number; height: number; hasAlpha: boolean }> {
+  const sharp = await loadSharp();
   if (!(source instanceof Uint8Array)) throw new Error('图片数据缺失');
   if (source.length === 0) throw new Error('图片为空');
   if (source.length > limits.maxBytes) throw new Error(`图片过大，不能超过${Math.floor(limits.maxBytes / 1024 / 1024)}MB`);
@@ -36,7 +38,8 @@ export async function inspect(source: unknown, limits: InputLimits): Promise<{ w
   return { width, height, hasAlpha: !!meta.hasAlpha };
 }
 
-function open(source: Uint8Array, limits: InputLimits): Sharp {
+async function open(source: Uint8Array, limits: InputLimits): Promise<Sharp> {
+  const sharp = await loadSharp();
   return sharp(source, { limitInputPixels: limits.maxPixels }).autoOrient();
 }
 
@@ -44,7 +47,7 @@ function open(source: Uint8Array, limits: InputLimits): Sharp {
 export async function decode(source: Uint8Array, limits: InputLimits, keepAlpha = false): Promise<Raw> {
   const meta = await inspect(source, limits);
   try {
-    let img = open(source, limits).toColourspace('srgb');
+    let img = (await open(source, limits)).toColourspace('srgb');
     img = keepAlpha && meta.hasAlpha ? img.ensureAlpha() : img.removeAlpha();
     const { data, info } = await img.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
     return { data, width: info.width, height: info.height, channels: info.channels === 4 ? 4 : 3 };
@@ -58,19 +61,20 @@ export async function decode(source: Uint8Array, limits: InputLimits, keepAlpha 
 export async function decodeResized(source: Uint8Array, limits: InputLimits, w: number, h: number, fit: 'cover' | 'fill' = 'cover'): Promise<Buffer> {
   await inspect(source, limits);
   try {
-    return await open(source, limits).toColourspace('srgb').removeAlpha().resize(w, h, { fit, kernel: 'lanczos3' }).raw({ depth: 'uchar' }).toBuffer();
+    return await (await open(source, limits)).toColourspace('srgb').removeAlpha().resize(w, h, { fit, kernel: 'lanczos3' }).raw({ depth: 'uchar' }).toBuffer();
   } catch {
     throw new Error(NOT_A_PICTURE);
   }
 }
 
-function rawInput(raw: Raw): Sharp {
+async function rawInput(raw: Raw): Promise<Sharp> {
+  const sharp = await loadSharp();
   return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels } });
 }
 
 /** PNG at a low compression level with adaptive filtering: on grainy artwork the filters save a third of the size for little time, while higher levels double the time for a few per cent. */
 export async function encodePng(raw: Raw): Promise<Picture> {
-  const data = await rawInput(raw).png({ compressionLevel: 3, adaptiveFiltering: true, palette: false }).toBuffer();
+  const data = await (await rawInput(raw)).png({ compressionLevel: 3, adaptiveFiltering: true, palette: false }).toBuffer();
   return { data, width: raw.width, height: raw.height, format: 'png' };
 }
 
@@ -83,14 +87,14 @@ export async function encodeThumbnail(input: Sharp, width: number, height: numbe
   return { data, width: w, height: h, format: 'webp' };
 }
 
-export function thumbnailOfRaw(raw: Raw, longSide: number): Promise<Picture> {
-  return encodeThumbnail(rawInput(raw), raw.width, raw.height, longSide);
+export async function thumbnailOfRaw(raw: Raw, longSide: number): Promise<Picture> {
+  return encodeThumbnail(await rawInput(raw), raw.width, raw.height, longSide);
 }
 
 export async function thumbnailOfEncoded(source: Uint8Array, limits: InputLimits, longSide: number): Promise<Picture> {
   const { width, height } = await inspect(source, limits);
   try {
-    return await encodeThumbnail(open(source, limits), width, height, longSide);
+    return await encodeThumbnail(await open(source, limits), width, height, longSide);
   } catch {
     throw new Error(NOT_A_PICTURE);
   }

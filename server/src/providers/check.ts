@@ -10,7 +10,8 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
+import { loadSharp } from '../media/sharp.ts';
 import { createPictureEngine } from '../media/index.ts';
 import { cutOut, enhance, faceSwapStandIn, vectorise } from '../media/tools/index.ts';
 import { chatProviderFromSettings } from './chat/index.ts';
@@ -106,6 +107,7 @@ async function paint(
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) raw.set(pixel(x, y), (y * width + x) * 3);
   }
+  const sharp = await loadSharp();
   return sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
 }
 
@@ -150,6 +152,7 @@ function extensionOf(bytes: Buffer): string {
 
 /** Decodes a result picture: "ok" must mean a real picture came back, not just some bytes. */
 async function checkPicture(bytes: Buffer, what: string): Promise<{ width: number; height: number; format: string; hasAlpha: boolean }> {
+  const sharp = await loadSharp();
   let meta: Metadata;
   try {
     meta = await sharp(bytes).metadata();
@@ -398,6 +401,7 @@ async function drawChecks(env: Env, samples: Samples, check: Check, out: Out): P
 // Picture tools (always local: no upstream offers them through a provider)
 
 async function toolChecks(samples: Samples, check: Check, out: Out): Promise<void> {
+  const sharp = await loadSharp();
   const source = await sharp(samples.picture).metadata();
 
   await check('tools.cut-out', 'local', async () => {

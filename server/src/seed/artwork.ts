@@ -4,7 +4,7 @@
  * (The richer engine of server/src/media/ may replace it.)
  */
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import { loadSharp } from '../media/sharp.ts';
 
 export type SceneKind = 'landscape' | 'ocean' | 'portrait' | 'fantasy' | 'city' | 'stilllife' | 'anime' | 'abstract';
 export const sceneKinds: readonly SceneKind[] = ['landscape', 'ocean', 'portrait', 'fantasy', 'city', 'stilllife', 'anime', 'abstract'];
@@ -249,6 +249,7 @@ export interface RenderedArtwork {
 
 /** The prompt's picture as PNG and its WebP thumbnail (`thumbWidth` pixels wide). */
 export async function renderArtwork(input: { prompt: string; ratio: string; kind?: SceneKind; longSide?: number; thumbWidth?: number }): Promise<RenderedArtwork> {
+  const sharp = await loadSharp();
   const { width, height } = sizeForRatio(input.ratio, input.longSide ?? 1024);
   const svg = Buffer.from(artworkSvg({ prompt: input.prompt, width, height, kind: input.kind }));
   const raster = sharp(svg).png({ compressionLevel: 9, palette: false });

@@ -7,7 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../media/sharp.ts';
 import type { AppContext } from '../context.ts';
 import { createPictureEngine } from '../media/index.ts';
 import type { PictureEngine } from '../media/index.ts';
@@ -85,6 +85,7 @@ export async function ensureCatalogue(ctx: AppContext, filesDir: string): Promis
   const onDisk = (url: string) => path.join(filesDir, ...url.replace(/^\/files\//, '').split('/'));
   let engine: PictureEngine | undefined;
   const paint = async (p: Picture): Promise<Buffer> => {
+    const sharp = await loadSharp();
     if (!p.ratio) return sharp(Buffer.from(artworkSvg({ prompt: p.prompt, width: p.width, height: p.height, kind: p.kind }))).webp({ quality: 72 }).toBuffer();
     // A small grid: its tiles are about the size a case card shows.
     engine ??= createPictureEngine({ gridLongSide: 400, thumbnailLongSide: 64 });

@@ -3,7 +3,7 @@
  * database; the assistants' avatar pictures are drawn here and made again when missing.
  */
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../media/sharp.ts';
 import type { AppContext } from '../context.ts';
 import { chatCategories, chatModes, OWN_CATEGORY } from './chatContent.ts';
 import { glyphElements } from './glyphs.ts';
@@ -24,6 +24,7 @@ function avatarSvg(size: number, hue: number, glyph: Parameters<typeof glyphElem
 }
 
 async function ensureAvatars(filesDir: string): Promise<void> {
+  const sharp = await loadSharp();
   for (const category of chatCategories) {
     for (const [i] of category.assistants.entries()) {
       const robotId = robotIdOf(category.code, i);

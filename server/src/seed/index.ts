@@ -5,8 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
-import QRCode from 'qrcode';
-import sharp from 'sharp';
+import { loadSharp } from '../media/sharp.ts';
 import type { AppContext } from '../context.ts';
 import { ensureDemoAccount, findByAccount } from '../auth/accounts.ts';
 import { ensureCatalogue } from './catalogue.ts';
@@ -68,6 +67,7 @@ async function ensureWorkPictures(dirs: SeedDirs): Promise<void> {
     await writeFileIn(thumb, out.thumbnail);
   });
   const bannerJobs = banners.map((b) => async () => {
+    const sharp = await loadSharp();
     const file = onDisk(dirs, bannerFile(b.prompt));
     if (await exists(file)) return;
     const svg = artworkSvg({ prompt: b.prompt, width: 1200, height: 520, kind: b.kind });
@@ -80,6 +80,7 @@ async function ensureWorkPictures(dirs: SeedDirs): Promise<void> {
 
 /** QR pictures of the community entries, pointing at pages of this service's own app. */
 async function ensureQrPictures(ctx: AppContext, dirs: SeedDirs, origin: string): Promise<void> {
+  const sharp = await loadSharp();
   const row = await ctx.db.selectFrom('meta').select('value').where('key', '=', 'qr_origin').executeTakeFirst();
   const changed = row?.value !== origin;
   const logo = await sharp(Buffer.from(
@@ -88,6 +89,7 @@ async function ensureQrPictures(ctx: AppContext, dirs: SeedDirs, origin: string)
   for (const [i, link] of communityLinks.entries()) {
     const file = onDisk(dirs, qrFile(i));
     if (!changed && (await exists(file))) continue;
+    const { default: QRCode } = await import('qrcode');
     const qr = await QRCode.toBuffer(`${origin}${link.page}`, {
       type: 'png',
       width: 600,

@@ -5,7 +5,7 @@
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../media/sharp.ts';
 import { artworkSvg, type SceneKind } from './artwork.ts';
 import { glyphElements, type GlyphName } from './glyphs.ts';
 import { exists, writeFileAtomic } from './files.ts';
@@ -145,10 +145,11 @@ function art(prompt: string, w: number, h: number, kind: SceneKind): string {
 
 /** The "before" of a comparison: the scene softened and dulled. */
 const degraded = (svg: string, blur: number, w: number) => async () =>
-  sharp(Buffer.from(svg)).blur(blur).modulate({ saturation: 0.55, brightness: 0.92 }).resize({ width: w }).toBuffer();
+  (await loadSharp())(Buffer.from(svg)).blur(blur).modulate({ saturation: 0.55, brightness: 0.92 }).resize({ width: w }).toBuffer();
 
 /** The "before" of the upscale comparison: a small picture blown up, blocky. */
 const pixelated = (svg: string, w: number, h: number) => async () => {
+  const sharp = await loadSharp();
   const small = await sharp(Buffer.from(svg)).resize({ width: Math.round(w / 10) }).png().toBuffer();
   return sharp(small).resize({ width: w, height: h, kernel: 'nearest' }).toBuffer();
 };
@@ -293,6 +294,7 @@ export function materialPictures(): MaterialPicture[] {
 }
 
 async function encode(file: string, source: Source): Promise<Buffer> {
+  const sharp = await loadSharp();
   const ext = path.extname(file).toLowerCase();
   if (ext === '.svg') {
     if (typeof source !== 'string') throw new Error(`${file}: an SVG file needs an SVG source`);

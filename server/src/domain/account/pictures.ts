@@ -2,7 +2,7 @@
  * Pictures users send: read from their bytes (never from a name or a declared type), bounded in size,
  * and re-encoded, which also drops any metadata (location, camera) they carried.
  */
-import sharp from 'sharp';
+import { loadSharp } from '../../media/sharp.ts';
 import { ServiceCode } from '@morvane/contract';
 import { refuse } from '../../http/envelope.ts';
 
@@ -13,6 +13,7 @@ const MAX_PIXELS = 40_000_000;
 export const NOT_A_PICTURE = '图片格式不支持，请上传 JPG、PNG、WebP 或 GIF 图片';
 
 async function formatOf(bytes: Buffer): Promise<string> {
+  const sharp = await loadSharp();
   try {
     const meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
     if (meta.format && ACCEPTED.has(meta.format) && meta.width && meta.height) return meta.format;
@@ -31,6 +32,7 @@ export function bytesOfDataUrl(dataUrl: string): Buffer {
 
 /** An avatar: a square WebP of at most 512 px, cut from the middle when the picture is not square. */
 export async function encodeAvatar(bytes: Buffer): Promise<Buffer> {
+  const sharp = await loadSharp();
   await formatOf(bytes);
   try {
     return await sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: false })
@@ -45,6 +47,7 @@ export async function encodeAvatar(bytes: Buffer): Promise<Buffer> {
 
 /** An uploaded picture in its own format (GIF as WebP), at most 4096 px on its long side. */
 export async function encodeUpload(bytes: Buffer): Promise<{ bytes: Buffer; ext: string }> {
+  const sharp = await loadSharp();
   const format = await formatOf(bytes);
   try {
     const img = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: false }).rotate().resize(4096, 4096, { fit: 'inside', withoutEnlargement: true });

@@ -1,7 +1,7 @@
 /** Pictures of own assistants: a picked picture arrives as a data URL and is stored as a small WebP. */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../../media/sharp.ts';
 import { writeFileAtomic } from '../../seed/files.ts';
 
 export class BadAvatarError extends Error {
@@ -14,6 +14,7 @@ const DATA_URL = /^data:image\/(png|jpe?g|webp|gif);base64,([A-Za-z0-9+/=\s]+)$/
 
 /** Stores the picture of a data URL under files/robots/ and gives its address ("/files/robots/…"). */
 export async function storeAvatar(filesDir: string, dataUrl: string): Promise<string> {
+  const sharp = await loadSharp();
   const m = DATA_URL.exec(dataUrl.trim());
   if (!m) throw new BadAvatarError();
   const input = Buffer.from(m[2]!.replace(/\s+/g, ''), 'base64');

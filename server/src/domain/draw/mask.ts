@@ -2,7 +2,7 @@
  * The mask of a region redraw: a PNG or JPEG data URL of exactly the task picture's size, mostly black
  * and white (JPEG edges give some grey), with some white to redraw.
  */
-import sharp from 'sharp';
+import { loadSharp } from '../../media/sharp.ts';
 
 export class MaskError extends Error {}
 
@@ -11,6 +11,7 @@ const DARK = 48;
 const LIGHT = 207;
 
 export async function checkMask(dataUrl: string, size: { width: number; height: number }): Promise<Buffer> {
+  const sharp = await loadSharp();
   const m = /^data:image\/(png|jpe?g);base64,(.*)$/is.exec(dataUrl.trim());
   if (!m) throw new MaskError('重绘区域图片无效：应为PNG或JPEG图片');
   const digits = m[2]!.replace(/\s+/g, '');

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
+import { loadSharp } from '../../media/sharp.ts';
 import type { Database, TaskRow } from '../../db/schema.ts';
 import { monthFolder, type FileStore } from '../files/store.ts';
 import { recordUserFile } from '../files/owned.ts';
@@ -127,6 +127,7 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
   }
 
   async function pictureSize(p: string): Promise<{ width: number; height: number }> {
+    const sharp = await loadSharp();
     if (!p.startsWith('/files/')) return { width: 0, height: 0 };
     try {
       const meta = await sharp(await files.read(p)).metadata();

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../sharp.ts';
 import { decodePicture, fromRgba, probePicture, resolveLimits, type Rgba, type ToolLimits, type ToolPicture } from './picture.ts';
 
 /** The mask is worked out on a copy no longer than this on its long side, then scaled to size. */
@@ -35,7 +35,7 @@ export async function cutOut(input: Buffer, limits?: Partial<ToolLimits>): Promi
     const j = i * 4 + 3;
     if (alpha[i] < out[j]) out[j] = alpha[i];
   }
-  const { data, info } = await fromRgba(source)
+  const { data, info } = await (await fromRgba(source))
     .png({ compressionLevel: 4 })
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height, format: 'png' };
@@ -44,7 +44,7 @@ export async function cutOut(input: Buffer, limits?: Partial<ToolLimits>): Promi
 async function workingCopy(p: Rgba): Promise<Rgba> {
   const scale = WORK_SIDE / Math.max(p.width, p.height);
   if (scale >= 1) return p;
-  const { data, info } = await fromRgba(p)
+  const { data, info } = await (await fromRgba(p))
     .resize(Math.max(1, Math.round(p.width * scale)), Math.max(1, Math.round(p.height * scale)), { fit: 'fill' })
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -52,6 +52,7 @@ async function workingCopy(p: Rgba): Promise<Rgba> {
 }
 
 async function scaleMask(mask: Uint8Array, work: Rgba, full: Rgba): Promise<Buffer> {
+  const sharp = await loadSharp();
   const ratio = full.width / work.width;
   let pipeline = sharp(mask, { raw: { width: work.width, height: work.height, channels: 1 } });
   if (ratio > 1) pipeline = pipeline.resize(full.width, full.height, { fit: 'fill', kernel: 'linear' });

@@ -30,7 +30,7 @@ export async function enhance(input: Buffer, factor: EnhanceFactor, limits?: Par
   if (width * height > lim.maxOutputPixels) throw new PictureInputError(MSG_OUTPUT_TOO_LARGE);
   const source = await decodePicture(input, lim);
 
-  let pipeline = fromRgba(source);
+  let pipeline = await fromRgba(source);
   if (factor > 1) pipeline = pipeline.resize(width, height, { fit: 'fill', kernel: 'lanczos3' });
   pipeline = pipeline.sharpen({ sigma: 0.7 + 0.35 * Math.log2(factor), m1: 1, m2: 2.5 });
 

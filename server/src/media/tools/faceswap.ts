@@ -54,7 +54,7 @@ export async function faceSwapStandIn(
 
   const from = faceRegion(template.width, template.height);
   const to = faceRegion(target.width, target.height);
-  const { data } = await fromRgba(template)
+  const { data } = await (await fromRgba(template))
     .extract(from)
     .resize(to.width, to.height, { fit: 'fill' })
     .raw()
@@ -63,7 +63,7 @@ export async function faceSwapStandIn(
   matchColours(face, crop(target, to));
   featherEllipse(face);
 
-  const pipeline = fromRgba(target).composite([
+  const pipeline = (await fromRgba(target)).composite([
     { input: face.data, raw: { width: face.width, height: face.height, channels: 4 }, left: to.left, top: to.top },
   ]);
   const format = outputFormatFor(targetProbe.format, targetProbe.hasAlpha);

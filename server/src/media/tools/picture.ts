@@ -1,4 +1,5 @@
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
+import { loadSharp } from '../sharp.ts';
 
 /** A processed picture: encoded bytes and pixel size (an SVG carries its text as UTF-8 bytes). */
 export interface ToolPicture {
@@ -62,6 +63,7 @@ export interface Probe {
 }
 
 export async function probePicture(input: unknown, limits: ToolLimits): Promise<Probe> {
+  const sharp = await loadSharp();
   if (!(input instanceof Uint8Array)) throw new PictureInputError(MSG_NOT_PICTURE);
   if (input.length === 0) throw new PictureInputError(MSG_EMPTY);
   if (input.length > limits.maxInputBytes) throw new PictureInputError(MSG_TOO_LARGE);
@@ -87,6 +89,7 @@ export interface Rgba {
 
 /** Decodes fully; a file whose header reads well but whose body is damaged is refused here. */
 export async function decodePicture(input: Buffer, limits: ToolLimits): Promise<Rgba> {
+  const sharp = await loadSharp();
   try {
     const { data, info } = await sharp(input, { limitInputPixels: limits.maxInputPixels, autoOrient: true })
       .toColourspace('srgb')
@@ -100,7 +103,8 @@ export async function decodePicture(input: Buffer, limits: ToolLimits): Promise<
   }
 }
 
-export function fromRgba(p: Rgba): Sharp {
+export async function fromRgba(p: Rgba): Promise<Sharp> {
+  const sharp = await loadSharp();
   return sharp(p.data, { raw: { width: p.width, height: p.height, channels: 4 } });
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import sharp from 'sharp';
+import { loadSharp } from '../sharp.ts';
 import { decodePicture, fromRgba, probePicture, resolveLimits, type Rgba, type ToolLimits, type ToolPicture } from './picture.ts';
 
 /**
@@ -82,7 +82,8 @@ export async function vectorise(input: Buffer, limits?: Partial<ToolLimits>): Pr
  * one flat shape: the palette turns it into bands, and each band is traced.
  */
 async function traceInput(p: Rgba): Promise<Rgba> {
-  let pipeline = fromRgba(p);
+  const sharp = await loadSharp();
+  let pipeline = await fromRgba(p);
   let { width, height } = p;
   if (width * height > MAX_TRACE_PIXELS) {
     const scale = Math.sqrt(MAX_TRACE_PIXELS / (width * height));

@@ -1,4 +1,4 @@
-import { pinyin } from 'pinyin-pro';
+import { loadPinyin, syllables } from './pinyin.ts';
 import { cedict, type Dictionary } from './dictionary.ts';
 import { GLOSSARY, GLOSSARY_LONGEST } from './glossary.ts';
 import { hasChinese, type Translator } from './types.ts';
@@ -45,7 +45,7 @@ function opensWord(out: string): boolean {
   return /(^|\s)["']$/.test(out);
 }
 
-const toPinyin = (word: string) => pinyin(word, { toneType: 'none', type: 'array' }).join('').replace(/ü/g, 'v').replace(/[^A-Za-z]/g, '');
+const toPinyin = (word: string) => syllables(word).join('').replace(/ü/g, 'v').replace(/[^A-Za-z]/g, '');
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
 
@@ -181,6 +181,8 @@ export function createLocalTranslator(): Translator {
     async translate(text, signal) {
       signal?.throwIfAborted();
       if (!hasChinese(text)) return text;
+      await loadPinyin();
+      signal?.throwIfAborted();
       const dict = cedict();
       const parts: { zh: boolean; text: string }[] = [];
       let last = 0;

@@ -2,7 +2,7 @@
  * E-mail codes through an SMTP server (nodemailer). The password is handed to the transport only;
  * it never reaches a log line or a message.
  */
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { SmtpSettings } from '../../settings.ts';
 import type { VerificationMessage, VerificationProvider } from './types.ts';
 
@@ -13,20 +13,25 @@ function minutesLeft(expiresAt: number): number {
 }
 
 export function createSmtpProvider(smtp: SmtpSettings): VerificationProvider {
-  const transport = nodemailer.createTransport({
-    host: smtp.host,
-    port: smtp.port,
-    secure: smtp.secure,
-    auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
-    connectionTimeout: SEND_TIMEOUT_MS,
-    greetingTimeout: SEND_TIMEOUT_MS,
-    socketTimeout: SEND_TIMEOUT_MS,
-  });
+  // nodemailer is loaded by the first e-mail: the idle service does not carry it (about 14 MB).
+  let transport: Promise<Transporter> | undefined;
+  const transportOnce = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.secure,
+        auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
+        connectionTimeout: SEND_TIMEOUT_MS,
+        greetingTimeout: SEND_TIMEOUT_MS,
+        socketTimeout: SEND_TIMEOUT_MS,
+      }),
+    ));
   return {
     name: 'smtp',
     async send(message: VerificationMessage) {
       const minutes = minutesLeft(message.expiresAt);
-      await transport.sendMail({
+      await (await transportOnce()).sendMail({
         from: smtp.from,
         to: message.target,
         subject: `MorvaneAI 验证码 ${message.code}`,

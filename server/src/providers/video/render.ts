@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import { loadSharp } from '../../media/sharp.ts';
 import { VideoProviderError, type VideoImage } from './types.ts';
 
 /** Parses "W:H" (also "1280:768"); null for anything else. */
@@ -38,6 +38,7 @@ export async function loadImage(image: VideoImage): Promise<Buffer> {
 
 /** Pixel size of a picture after EXIF rotation, or null when it cannot be decoded. */
 export async function imageAspect(data: Buffer): Promise<number | null> {
+  const sharp = await loadSharp();
   try {
     const meta = await sharp(data).metadata();
     const w = meta.autoOrient?.width ?? meta.width;
@@ -66,6 +67,7 @@ function hsl(h: number, s: number, l: number): string {
 
 /** An original abstract picture drawn from a hash of the prompt: gradient sky, soft discs, a horizon. */
 export async function promptArtwork(prompt: string, width: number, height: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   const h = hashBytes(prompt.trim().toLowerCase());
   const hue = (h[0] * 360) / 256;
   const hue2 = (hue + 40 + (h[1] % 140)) % 360;
@@ -102,6 +104,7 @@ interface Stage {
 const STAGE_SCALE = 1.3;
 
 async function stage(picture: Buffer, width: number, height: number): Promise<Stage> {
+  const sharp = await loadSharp();
   const sw = Math.round(width * STAGE_SCALE);
   const sh = Math.round(height * STAGE_SCALE);
   try {
@@ -114,6 +117,7 @@ async function stage(picture: Buffer, width: number, height: number): Promise<St
 
 /** The window of a stage seen at zoom `z` (1 = whole stage) centred at (cx, cy) in 0..1. */
 async function view(s: Stage, z: number, cx: number, cy: number, width: number, height: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   const ww = Math.min(s.width, Math.round(s.width / z));
   const wh = Math.min(s.height, Math.round(s.height / z));
   const left = Math.round(Math.min(Math.max(cx * s.width - ww / 2, 0), s.width - ww));
@@ -164,12 +168,14 @@ export async function* clipFrames(pictures: Buffer[], plan: ClipPlan): AsyncGene
 }
 
 /** A JPEG of an RGBA frame. */
-export function posterFromFrame(frame: Buffer, width: number, height: number): Promise<Buffer> {
+export async function posterFromFrame(frame: Buffer, width: number, height: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(frame, { raw: { width, height, channels: 4 } }).jpeg({ quality: 85 }).toBuffer();
 }
 
 /** A JPEG still for a clip made elsewhere: the given picture, or the prompt's artwork. */
 export async function posterFor(picture: Buffer | undefined, prompt: string, longSide = 640): Promise<Buffer> {
+  const sharp = await loadSharp();
   if (picture) {
     try {
       return await sharp(picture).rotate().resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true }).flatten({ background: '#000' }).jpeg({ quality: 85 }).toBuffer();

@@ -1,7 +1,7 @@
 /** The Midjourney commands that take pictures or a prompt: blend, describe, shorten. */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import sharp from 'sharp';
+import { loadSharp } from '../../media/sharp.ts';
 import { BlendBody, DescribeBody, ShortenBody, SubmitCode, SubmitRecord } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
@@ -17,6 +17,7 @@ class PictureRefusal extends Error {}
 
 /** A picture sent inline, checked by its bytes and stored as the user's input; answers its path. */
 async function storeInline(ctx: AppContext, userId: number, dataUrl: string): Promise<string> {
+  const sharp = await loadSharp();
   const m = /^(?:data:[\w.+/-]*;base64,)?([A-Za-z0-9+/\s]+={0,2})$/s.exec(dataUrl.trim());
   const bytes = m ? Buffer.from(m[1]!.replace(/\s+/g, ''), 'base64') : Buffer.alloc(0);
   if (bytes.length === 0) throw new PictureRefusal('图片数据格式无效');

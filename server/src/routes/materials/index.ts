@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
+import { loadSharp } from '../../media/sharp.ts';
 import { Material, MaterialDeleteBody, MaterialRenameBody, MaterialsPage, MaterialsPageBody, ServiceCode, UploadCheckBody } from '@morvane/contract';
 import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
@@ -73,6 +74,7 @@ export async function materialsRoutes(instance: FastifyInstance): Promise<void> 
     '/chat-api/member-space-file/upload-file',
     { config: { auth: 'account' }, schema: { response: { 200: EnvelopeOf(Material) } } },
     async (request) => {
+      const sharp = await loadSharp();
       const { userId } = sessionOf(request);
       if (!request.isMultipart()) throw refuse(ServiceCode.badRequest, '请用表单上传图片（字段 file）');
       const fields: Record<string, string> = {};

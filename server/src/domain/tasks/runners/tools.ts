@@ -3,7 +3,7 @@
  * the stored input picture; the result and its thumbnail go to the file store.
  */
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import { loadSharp } from '../../../media/sharp.ts';
 import { cutOut, enhance, PictureInputError, vectorise, type EnhanceFactor, type ToolPicture } from '../../../media/tools/index.ts';
 import { monthFolder, type FileStore } from '../../files/store.ts';
 import type { DispatchResult, RunnerRecord, TaskRunner } from '../types.ts';
@@ -25,6 +25,7 @@ export function createToolRunner(options: { files: FileStore; now: () => number 
   const running = new Set<Promise<void>>();
 
   async function run(id: string, req: ToolRequest): Promise<void> {
+    const sharp = await loadSharp();
     try {
       const input = await files.read(req.image);
       let out: ToolPicture;
