@@ -152,8 +152,10 @@ export function useChatExchange(owner: ChatOwner) {
       const ok = result.statusCode >= 200 && result.statusCode < 300;
       if (ok || result.statusCode > 0) onPiece(reader.end());
       if (ended) return;
-      if (!ok && piecesRead === 0) fail({});
-      else finish();
+      if (!ok && piecesRead === 0) return fail({});
+      finish();
+      // Cut off after part of the answer: it stays as it is, and the reader learns it is incomplete.
+      if (!ok) platform.feedback.toast({ title: '网络异常，回答未完整', icon: 'none' });
     });
   }
 

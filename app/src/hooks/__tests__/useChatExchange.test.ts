@@ -129,6 +129,16 @@ describe('the exchange', () => {
     fake.streams.last().push(line({ code: 500, message: 'x' }));
     await frame();
     expect(b.data.value[2]).toMatchObject({ text: 'abc', error: false, loading: false });
+
+    // The connection cut after "abc": the partial answer stays and the reader is told.
+    const c = makeOwner();
+    c.x.sendQuestion('问');
+    fake.streams.last().push(line({ text: 'abc' }));
+    await frame();
+    await fake.streams.last().fail('network');
+    expect(c.data.value[2]).toMatchObject({ text: 'abc', error: false, loading: false });
+    expect(c.x.generating.value).toBe(false);
+    expect(fake.feedback.lastToast()?.title).toBe('网络异常，回答未完整');
   });
 
   it('1006 on a chat-room question offers a new topic; regenerating shows no dialog', async () => {
