@@ -31,6 +31,26 @@ async function asIos(page: Page): Promise<void> {
 const room = (page: Page) => page.locator('section[data-route="pages-sub/chatroom/chatroom"]');
 const answers = (scope: ReturnType<typeof room>) => scope.locator('.chat-message:not(.is-own)');
 
+/** Opens a message's menu and taps one of its items once the menu is on top at that place. */
+async function tapMenuItem(page: Page, message: ReturnType<typeof answers>, name: string): Promise<void> {
+  const more = message.getByRole('button', { name: '更多' });
+  await more.scrollIntoViewIfNeeded();
+  await more.tap();
+  const item = page.getByRole('menuitem', { name });
+  await expect(item).toBeVisible();
+  // Nothing of the page may cover the item where a finger lands on it.
+  await expect
+    .poll(() =>
+      item.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!hit && (hit === el || el.contains(hit));
+      }),
+    )
+    .toBe(true);
+  await item.tap();
+}
+
 async function ask(page: Page, text: string): Promise<void> {
   const r = room(page);
   await r.getByPlaceholder('注意不要输入敏感词内容~').fill(text);
@@ -87,8 +107,7 @@ test('a new user opens an assistant, watches the answer grow, stops, regenerates
 
   // Regenerated in place.
   const count = await r.locator('.chat-message').count();
-  await answers(r).last().getByRole('button', { name: '更多' }).tap();
-  await page.getByRole('menuitem', { name: '重新生成' }).tap();
+  await tapMenuItem(page, answers(r).last(), '重新生成');
   await expect(r.getByRole('button', { name: '停止' })).toHaveCount(0, { timeout: 20_000 });
   await expect(answers(r).last().locator('.copy-code')).toBeVisible();
   expect(await r.locator('.chat-message').count()).toBe(count);
