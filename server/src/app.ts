@@ -118,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   keepPrivate(settings.dataDir, 0o700);
   mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   mkdirSync(materialDir, { recursive: true, mode: 0o700 });
+  mkdirSync(path.join(materialDir, 'thumbnail'), { recursive: true, mode: 0o700 });
 
   hashQueue.configure(settings.hashing.concurrency, settings.hashing.queue);
   const securityHeaders = await computeSecurityHeaders(settings);

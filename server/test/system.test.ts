@@ -154,6 +154,12 @@ describe('material pictures', () => {
     expect(meta.width).toBeGreaterThan(20);
   });
 
+  it.each(['1708322568396549', '1708322562031892'])('the model tile /img/thumbnail/20240219/%s.jpg is a JPEG', async (name) => {
+    const res = await app.inject({ url: `/img/thumbnail/20240219/${name}.jpg` });
+    expect(res.statusCode).toBe(200);
+    expect((await sharp(res.rawPayload).metadata()).format).toBe('jpeg');
+  });
+
   it('a missing picture is a 404', async () => {
     expect((await app.inject({ url: '/img/material/bg/none.png' })).statusCode).toBe(404);
   });

@@ -74,6 +74,14 @@ export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Pro
     maxAge: '1d',
     setHeaders: (reply) => fileHeaders(reply),
   });
+  // The workbench's model tiles live beside the material pictures but are addressed from /img/thumbnail/.
+  await app.register(fastifyStatic, {
+    root: path.join(dirs.materialDir, 'thumbnail'),
+    prefix: '/img/thumbnail/',
+    decorateReply: decorateOnce(),
+    maxAge: '1d',
+    setHeaders: (reply) => fileHeaders(reply),
+  });
   await app.register(fastifyStatic, {
     root: dirs.filesDir,
     prefix: '/files/',

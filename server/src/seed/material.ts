@@ -198,6 +198,9 @@ export function materialPictures(): MaterialPicture[] {
     { file: 'icon/jl.png', source: tileIcon('gift', '#FFC85C', '#F07B3F') },
     { file: 'icon/fastTask.svg', source: svgDoc(24, 24, glyphElements('bolt', { x: 0, y: 0, size: 24, color: '#FDBA3B' })) },
     { file: 'icon/inform.png', source: tileIcon('bell', ACCENT, '#4B3FC2', 96) },
+    // The model family tiles of the drawing workbench (served under /img/thumbnail/).
+    { file: 'thumbnail/20240219/1708322568396549.jpg', source: art('a realistic portrait in soft window light', 300, 400, 'portrait') },
+    { file: 'thumbnail/20240219/1708322562031892.jpg', source: art('a bright anime girl under cherry blossoms', 300, 400, 'anime') },
     // Model filing.
     { file: 'bg/sf.webp', source: documentPage(750, 1060, 0) },
     { file: 'bg/ddxy.jpg', source: documentPage(750, 1060, 215) },
