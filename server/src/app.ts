@@ -197,8 +197,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   });
 
   // A POST without a body is validated as an empty object, so a missing field gets its own message.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && (request.method === 'POST' || request.method === 'PUT')) request.body = {};
+    done();
   });
 
   installErrorHandling(app);

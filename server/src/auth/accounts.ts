@@ -157,13 +157,21 @@ function parsePermissions(text: string): string[] {
 }
 
 /** The two reads of the user info, compiled once per database (it is asked on every launch). */
-const infoQueries = new WeakMap<object, { user: (on: Kysely<Database>, id: number) => Promise<User[]>; spaces: (on: Kysely<Database>, id: number) => Promise<Selectable<MemberSpacesTable>[]> }>();
+const INFO_COLUMNS = ['id', 'avatar', 'nickname', 'phone', 'wechatOpenid', 'memberType', 'isTourist', 'permissions', 'points', 'email', 'hasCustomerCard', 'isAgent', 'expTime'] as const;
+type InfoRow = Pick<User, (typeof INFO_COLUMNS)[number]>;
+const infoQueries = new WeakMap<object, { user: (on: Kysely<Database>, id: number) => Promise<InfoRow[]>; spaces: (on: Kysely<Database>, id: number) => Promise<Selectable<MemberSpacesTable>[]> }>();
 function userInfoQueries(db: Kysely<Database>) {
   const key = db.getExecutor().adapter;
   let q = infoQueries.get(key);
   if (!q) {
     q = {
-      user: precompile(db, (arg) => db.selectFrom('users').selectAll().where('id', '=', arg(0))),
+      // Only the columns of the answer: the whole row (password hash, sign-in ids) costs more to read.
+      user: precompile(db, (arg) =>
+        db
+          .selectFrom('users')
+          .select(INFO_COLUMNS)
+          .where('id', '=', arg(0)),
+      ),
       spaces: precompile(db, (arg) => db.selectFrom('memberSpaces').selectAll().where('userId', '=', arg(0)).orderBy('id')),
     };
     infoQueries.set(key, q);

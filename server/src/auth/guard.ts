@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceCode } from '@morvane/contract';
 import { Messages, ServiceError } from '../http/envelope.ts';
 import type { RateLimit } from '../settings.ts';
-import { findSession, type SessionInfo } from './tokens.ts';
+import { findSession, rememberedSession, type SessionInfo } from './tokens.ts';
 
 export type AuthLevel = 'public' | 'optional' | 'user' | 'account';
 export type SignInBucket = 'signIn' | 'tourist';
@@ -49,25 +49,43 @@ export function installGuard(app: FastifyInstance, limits: Record<SignInBucket, 
     tourist: app.createRateLimit({ max: limits.tourist.max, timeWindow: limits.tourist.windowMs }),
   };
 
-  app.addHook('onRequest', async (request) => {
-    const config = request.routeOptions.config ?? {};
-    const pattern = request.routeOptions.url ?? '';
+  /** The refusal of a route of `level` to a caller with `session`, or undefined to let it through. */
+  const refusal = (level: AuthLevel, session: SessionInfo | null): ServiceError | undefined => {
+    if (level === 'optional') return undefined;
+    if (!session) return new ServiceError(ServiceCode.unauthorized, Messages.unauthorized, 401);
+    if (level === 'account' && session.isTourist) return new ServiceError(ServiceCode.login, Messages.login, 200);
+    return undefined;
+  };
 
-    if (config.signInLimit) {
-      const result = await limiters[config.signInLimit](request);
+  const check = async (request: FastifyRequest, level: AuthLevel, bucket: SignInBucket | undefined): Promise<void> => {
+    if (bucket) {
+      const result = await limiters[bucket](request);
       if (!result.isAllowed && result.isExceeded) {
         throw new ServiceError(ServiceCode.tooManyRequests, Messages.tooMany, 429, { 'retry-after': String(result.ttlInSeconds) });
       }
     }
-
-    const level: AuthLevel = config.auth ?? (pattern.startsWith('/chat-api/') ? 'user' : 'public');
     if (level === 'public') return;
-
     const token = tokenOf(request);
     const session = token ? await findSession(app.ctx.db, token, app.ctx.now()) : null;
     request.session = session;
-    if (level === 'optional') return;
-    if (!session) throw new ServiceError(ServiceCode.unauthorized, Messages.unauthorized, 401);
-    if (level === 'account' && session.isTourist) throw new ServiceError(ServiceCode.login, Messages.login, 200);
+    const refused = refusal(level, session);
+    if (refused) throw refused;
+  };
+
+  // A callback hook: most requests are answered from the remembered sessions, without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const config = request.routeOptions.config ?? {};
+    const pattern = request.routeOptions.url ?? '';
+    const level: AuthLevel = config.auth ?? (pattern.startsWith('/chat-api/') ? 'user' : 'public');
+    if (!config.signInLimit) {
+      if (level === 'public') return done();
+      const token = tokenOf(request);
+      const session = token ? rememberedSession(app.ctx.db, token, app.ctx.now()) : null;
+      if (session !== undefined) {
+        request.session = session;
+        return done(refusal(level, session));
+      }
+    }
+    check(request, level, config.signInLimit).then(() => done(), done);
   });
 }

@@ -133,6 +133,15 @@ function storeOf(db: Kysely<Database>): Store {
   return store;
 }
 
+/**
+ * The live session of a token when it is answered without the database: null for a token that cannot be
+ * one, the session when it is remembered, undefined when the database must be asked (`findSession`).
+ */
+export function rememberedSession(db: Kysely<Database>, token: string, now: number): SessionInfo | null | undefined {
+  if (!token || token.length > 512) return null;
+  return storeOf(db).cache.get(hashToken(token), now) ?? undefined;
+}
+
 /** The live session of a token, or null for an unknown, expired or revoked one. */
 export async function findSession(db: Kysely<Database>, token: string, now: number): Promise<SessionInfo | null> {
   if (!token || token.length > 512) return null;
