@@ -363,6 +363,27 @@ describe('the square screen', () => {
     w.unmount();
   });
 
+  it.each([
+    ['the first waterfall picture loads', 'load', 0],
+    ['the first waterfall picture fails', 'error', 0],
+    ['no picture comes within 3000 ms', null, 3000],
+  ] as const)('the carousel asks only for the banner it shows until %s', async (_case, event, wait) => {
+    fake.http.ok('GET', '/chat-api/banner/getBannerPage', { list: [{ bannerUrl: '/b1.png', jumpUrl: '' }, { bannerUrl: '/b2.png', jumpUrl: '' }] });
+    const w = await open();
+    launch.complete();
+    await flushPromises();
+    const srcs = () => w.findAll('.index-swiper__img').map((i) => i.attributes('src') ?? null);
+    expect(srcs()).toEqual([null, null, '/b1.png', null, null, null]);
+    vi.advanceTimersByTime(2999);
+    await flushPromises();
+    expect(srcs()).toEqual([null, null, '/b1.png', null, null, null]);
+    if (event) await w.find('.waterfall-item img').trigger(event);
+    vi.advanceTimersByTime(wait);
+    await flushPromises();
+    expect(srcs()).toEqual(['/b1.png', '/b2.png', '/b1.png', '/b2.png', '/b1.png', '/b2.png']);
+    w.unmount();
+  });
+
   it('reloads when the phone reconnects, and not for a lost connection', async () => {
     const w = await open();
     launch.complete();
