@@ -245,6 +245,12 @@ export interface Media {
   saveVideoToAlbum(path: string): Promise<Outcome>;
   /** Width and height of a picture. */
   imageInfo(src: string): Promise<Outcome<{ width: number; height: number }>>;
+  /**
+   * Starts fetching pictures that are about to be shown, at high priority, ahead of the elements
+   * that will show them (which then take them from the request already made). Addresses already
+   * asked for are not asked again.
+   */
+  preloadImages(urls: readonly string[]): void;
   /** Full-screen preview of pictures. */
   previewImages(options: { urls: string[]; current?: number }): void;
   /**

@@ -103,3 +103,11 @@ export function ratioOf(work: { width?: unknown; height?: unknown }): number | u
   const h = Number(work.height);
   return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0 ? w / h : undefined;
 }
+
+/** How many works, from the first, are on the first screen and have their pictures asked for at once. */
+export const FIRST_SCREEN_WORKS = 4;
+
+/** The address a tile shows: the thumbnail, else the picture itself. */
+export function tilePicture(work: { thumbnailUrl?: string; imageUrl?: string }): string | undefined {
+  return work.thumbnailUrl || work.imageUrl || undefined;
+}

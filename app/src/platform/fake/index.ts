@@ -510,6 +510,8 @@ export class FakeMedia {
   saveResult: { ok: true } | { ok: false; reason: string } = { ok: true };
   picked: PickedFile[] = [];
   readonly previews: Array<{ urls: string[]; current?: number }> = [];
+  /** Addresses given to `preloadImages`, in order. */
+  readonly preloaded: string[] = [];
   /** Sizes `imageInfo` answers, by address (others: 100 × 100, or a failure with `imageInfoFails`). */
   imageSizes = new Map<string, { width: number; height: number }>();
   imageInfoFails = false;
@@ -529,6 +531,7 @@ export class FakeMedia {
       const size = this.imageSizes.get(src);
       return size ? { ok: true, ...size } : this.imageInfoFails ? { ok: false, reason: 'getImageInfo:fail' } : { ok: true, width: 100, height: 100 };
     },
+    preloadImages: (urls) => void this.preloaded.push(...urls),
     previewImages: (o) => void this.previews.push(o),
     compressImage: async (path, quality) => {
       this.compressed.push({ path, quality });

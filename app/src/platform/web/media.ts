@@ -41,6 +41,7 @@ function saveAs(files: Files, path: string, fallbackName: string) {
 
 /** On the web the "album" is the download folder and the camera is the file picker's capture. */
 export function createWebMedia(files: Files): Media {
+  const preloaded = new Set<string>();
   return {
     async chooseImages({ count, sourceType = ['album', 'camera'] }) {
       const chosen = (await pick('image/*', count > 1, sourceType.length === 1 && sourceType[0] === 'camera')).slice(0, count);
@@ -57,6 +58,18 @@ export function createWebMedia(files: Files): Media {
         img.onerror = () => resolve({ ok: false, reason: 'getImageInfo:fail' });
         img.src = files.url(src) ?? src;
       });
+    },
+    preloadImages(urls) {
+      for (const url of urls) {
+        if (!url || preloaded.has(url)) continue;
+        preloaded.add(url);
+        const link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'image';
+        link.href = url;
+        link.setAttribute('fetchpriority', 'high');
+        document.head.appendChild(link);
+      }
     },
     previewImages({ urls, current = 0 }) {
       showImagePreview({ images: urls, startPosition: current, closeable: true });

@@ -352,6 +352,32 @@ describe('the square screen', () => {
     w.unmount();
   });
 
+  it('asks for the first screen\'s pictures as soon as the first page comes, not for later pages', async () => {
+    fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', ({ data }) => {
+      const q = data as { pageNo: number };
+      const list = Array.from({ length: 8 }, (_, i) => ({ id: `${q.pageNo}-${i}`, imageUrl: `/w${q.pageNo}-${i}.png`, thumbnailUrl: i === 1 ? `/t${i}.webp` : '', prompt: '', question: '' }));
+      return { statusCode: 200, data: { code: 200, message: 'ok', data: { categorys: [{ code: 'A', name: '全部' }], robotQuestions: list, total: 40 } } };
+    });
+    const w = await open();
+    launch.complete();
+    await flushPromises();
+    expect(fake.media.preloaded).toEqual(['/w1-0.png', '/t1.webp', '/w1-2.png', '/w1-3.png']);
+    await (w.findComponent(CaseItems).vm as unknown as { nextPage: () => Promise<void> }).nextPage();
+    await flushPromises();
+    expect([feedCalls(), fake.media.preloaded.length]).toEqual([2, 4]);
+    w.unmount();
+  });
+
+  it('a token already there when the screen loads (the user info still on its way) starts the first load at once, once', async () => {
+    useTokenStore().setToken('tourist');
+    const w = await open();
+    expect([bannerCalls(), feedCalls()]).toEqual([1, 1]);
+    launch.complete();
+    await flushPromises();
+    expect(feedCalls()).toBe(1);
+    w.unmount();
+  });
+
   it('a token change before the launch signal starts the first load', async () => {
     const w = await open();
     useTokenStore().setToken('tourist');
