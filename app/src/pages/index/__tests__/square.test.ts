@@ -392,7 +392,7 @@ describe('the square screen', () => {
   it.each([
     ['the first waterfall picture loads', 'load', 0],
     ['the first waterfall picture fails', 'error', 0],
-    ['no picture comes within 3000 ms', null, 3000],
+    ['no picture comes within 3000 ms', null, 1],
   ] as const)('the carousel asks only for the banner it shows until %s', async (_case, event, wait) => {
     fake.http.ok('GET', '/chat-api/banner/getBannerPage', { list: [{ bannerUrl: '/b1.png', jumpUrl: '' }, { bannerUrl: '/b2.png', jumpUrl: '' }] });
     const w = await open();
@@ -405,6 +405,12 @@ describe('the square screen', () => {
     expect(srcs()).toEqual([null, null, '/b1.png', null, null, null]);
     if (event) await w.find('.waterfall-item img').trigger(event);
     vi.advanceTimersByTime(wait);
+    await flushPromises();
+    // A moment more, so the rest of the first screen's pictures come first.
+    vi.advanceTimersByTime(499);
+    await flushPromises();
+    expect(srcs()).toEqual([null, null, '/b1.png', null, null, null]);
+    vi.advanceTimersByTime(1);
     await flushPromises();
     expect(srcs()).toEqual(['/b1.png', '/b2.png', '/b1.png', '/b2.png', '/b1.png', '/b2.png']);
     w.unmount();
