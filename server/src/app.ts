@@ -6,7 +6,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
 import rateLimit from '@fastify/rate-limit';
@@ -217,7 +216,6 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     zlibOptions: { level: 6 },
   });
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 10, fields: 50 } });
   installGuard(app, settings.rateLimit);
 
   await app.register(userRoutes);

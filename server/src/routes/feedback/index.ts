@@ -1,6 +1,7 @@
 /** Picture upload and feedback. */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { registerUploads } from '../../http/uploads.ts';
 import { AddFeedbackBody, DoneData, ServiceCode, UploadImgData } from '@morvane/contract';
 import { EnvelopeOf, ok, refuse, ServiceError } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
@@ -9,6 +10,7 @@ import { addFeedback, storeUpload } from '../../domain/account/feedback.ts';
 export async function feedbackRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
+  await registerUploads(app, ctx.settings);
 
   app.post('/chat-api/upload/img', { config: { auth: 'user' }, schema: { response: { 200: EnvelopeOf(UploadImgData) } } }, async (request) => {
     const { userId } = sessionOf(request);

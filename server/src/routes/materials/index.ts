@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { registerUploads } from '../../http/uploads.ts';
 import { Type } from '@sinclair/typebox';
 import type { Sharp } from 'sharp';
 import { loadSharp } from '../../media/sharp.ts';
@@ -29,6 +30,7 @@ export function sizeText(bytes: number): string {
 export async function materialsRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
+  await registerUploads(app, ctx.settings);
 
   /** The caller's space named by `spaceId`; refused when it is someone else's or unknown. */
   async function ownSpace(userId: number, spaceId: number | string | undefined) {
