@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { defineComponent, h, type Component } from 'vue';
 import type { DrawTask } from '@morvane/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { installInterceptors } from '@/api/request.ts';
@@ -22,10 +23,19 @@ afterEach(() => vi.useRealTimers());
 
 const running: DrawTask = { id: 7, taskId: 't7', status: 'SUBMITTED', taskAction: 'IMAGINE', taskActionName: '文生图', drawingType: 'Drawing_Relaxed', submitTime: NOW, createTime: '2024-03-05 12:00:00' };
 
-async function card(task: DrawTask) {
+// The menu's pop-over, reduced to what matters here: its trigger wrapper toggles it on a click.
+const PopoverStub = defineComponent({
+  props: { show: Boolean },
+  emits: ['update:show'],
+  setup(props, { emit, slots }) {
+    return () => [h('span', { class: 'popover-trigger', onClick: () => emit('update:show', !props.show) }, slots.reference?.()), props.show ? h('div', slots.default?.()) : null];
+  },
+});
+
+async function card(task: DrawTask, stubs: Record<string, Component> = {}) {
   fake.navigation.start('/pages/tasks/tasks', '/pages/tasks/tasks');
   const page = fake.navigation.pageOf(fake.navigation.top())!;
-  return mountWithApp(TaskCard, { props: { taskInfo: task, showMorm: 'normal' }, global: { provide: { [pageContextKey as symbol]: page } } } as never);
+  return mountWithApp(TaskCard, { props: { taskInfo: task, showMorm: 'normal' }, global: { stubs, provide: { [pageContextKey as symbol]: page } } } as never);
 }
 
 describe('the elapsed-time ticker', () => {
@@ -53,6 +63,19 @@ describe('the elapsed-time ticker', () => {
     await w.setProps({ taskInfo: { ...running, status: 'SUCCESS', imageUrl: '/f.png' } });
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.find('[data-test="tag"]').text()).toBe('文生图 - 成功 - 5秒');
+  });
+});
+
+describe('the card menu', () => {
+  it('opens from the three dots and copies the final prompt', async () => {
+    const w = await card({ ...running, status: 'SUCCESS', imageUrl: '/files/a.png', prompt: '一只猫', finalPrompt: 'a cat --v 6.1' }, { VanPopover: PopoverStub });
+    await w.find('.card-header__more').trigger('click');
+    await flushPromises();
+    const items = w.findAll('.mivo-dropdown__item');
+    expect(items.map((i) => i.text())).toEqual(['拆分图片', '保存源文件', '复制最终提示词', '收藏', '删除']);
+    await items[2]!.trigger('click');
+    await flushPromises();
+    expect(fake.clipboard.text).toBe('a cat --v 6.1');
   });
 });
 
