@@ -32,6 +32,9 @@ async function run<T>(where: string, call: () => Promise<Envelope<T>>, before?: 
     const message = failureMessage(e) ?? '未知错误';
     toast(message);
     throw new TaskOperationFailed(message);
+  } finally {
+    // Left wanted, the indicator would come back for good once the ending message is over.
+    platform.feedback.hideLoading();
   }
 }
 
