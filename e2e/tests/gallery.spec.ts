@@ -129,6 +129,14 @@ test('a drawing is followed from the queue to its grid, upscaled, redrawn in a r
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/tasks/tasks');
   await expect(tasksScreen(page).locator('.task-card').first()).not.toHaveAttribute('data-task-id', upscaleId);
 
+  // The card menu collects the grid; its request indicator does not come back after the message.
+  await card(page, gridId).getByRole('button', { name: '更多操作' }).tap();
+  await page.locator('.mivo-dropdown__item:visible', { hasText: '收藏' }).tap();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(page.getByText('操作成功')).toBeHidden();
+  await page.waitForTimeout(500);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+
   // The grid's details: split into four, then delete.
   await card(page, gridId).locator('[data-test="result"]').tap();
   const details = page.locator('section[data-route="pages-sub/taskdetails/taskdetails"]');
@@ -138,7 +146,7 @@ test('a drawing is followed from the queue to its grid, upscaled, redrawn in a r
   await expect(details.locator('.van-swipe__indicator')).toHaveCount(4);
   await expect(details.locator('[data-test="split"]')).toHaveCount(0);
   await details.locator('[data-test="more"]').tap();
-  await page.locator('.mivo-dropdown__item', { hasText: '删除' }).tap();
+  await page.locator('.mivo-dropdown__item:visible', { hasText: '删除' }).tap();
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap();
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/tasks/tasks');
   await expect(card(page, gridId)).toHaveCount(0);
