@@ -6,12 +6,13 @@
 //  - Lighthouse's mobile performance, accessibility and best-practices scores of the square, as an
 //    iPhone would ask for it
 // Each figure is a median with min and max. Expects a built app (scripts/bench.mjs builds it first).
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, waitFor } from './common.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const e2eRequire = createRequire(join(root, 'e2e', 'package.json'));
@@ -34,14 +35,6 @@ const QUIET_FLAGS = [
   '--disable-gpu',
 ];
 
-function chromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 function stats(values) {
   const s = [...values].sort((a, b) => a - b);
@@ -54,18 +47,6 @@ function line(name, values, unit, digits = 0) {
   console.log(`app ${name} ${f(median)}${unit} (median of ${values.length}; min ${f(min)}, max ${f(max)})`);
 }
 
-async function waitFor(url, ms) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`service did not start: ${url}`);
-}
 
 /** Records, in the page, when the first waterfall picture has loaded and the layout shifts until then. */
 function instrument() {
