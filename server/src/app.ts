@@ -12,6 +12,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase } from './db/open.ts';
 import { installGuard } from './auth/guard.ts';
+import { installUserInfoCache } from './auth/userInfoCache.ts';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
 import { computeSecurityHeaders, installSecurityHeaders } from './http/security.ts';
 import { installInputBounds } from './http/bounds.ts';
@@ -153,6 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   });
   try {
     await migrate(db);
+    installUserInfoCache(db);
   } catch (err) {
     await db.destroy();
     throw err;

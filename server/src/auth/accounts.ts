@@ -1,12 +1,13 @@
 /** Accounts: tourists, phone, password, WeChat and Apple accounts, and the user info record. */
 import { randomInt } from 'node:crypto';
-import { NoResultError, type Kysely, type Selectable } from 'kysely';
+import { NoResultError, sql, type Kysely } from 'kysely';
 import { precompile } from '../db/precompiled.ts';
 import type { UserInfo } from '@morvane/contract';
 import type { Database, MemberSpacesTable, NewUser, User } from '../db/schema.ts';
 import type { AppContext } from '../context.ts';
 import { formatDateTime } from '../time.ts';
 import { hashPassword } from './password.ts';
+import { userInfoCacheOf } from './userInfoCache.ts';
 import { creditPoints } from '../domain/points/ledger.ts';
 import { payRegistrationReward } from '../domain/account/invitation.ts';
 
@@ -156,55 +157,70 @@ function parsePermissions(text: string): string[] {
   }
 }
 
-/** The two reads of the user info, compiled once per database (it is asked on every launch). */
+/**
+ * The one read of the user info, compiled once per database (it is asked on every launch): the answer's
+ * columns of the user (the whole row, with password hash and sign-in ids, costs more to read) and the
+ * user's spaces as one JSON array of [id, type, name], through the index on member_spaces.user_id.
+ */
 const INFO_COLUMNS = ['id', 'avatar', 'nickname', 'phone', 'wechatOpenid', 'memberType', 'isTourist', 'permissions', 'points', 'email', 'hasCustomerCard', 'isAgent', 'expTime'] as const;
-type InfoRow = Pick<User, (typeof INFO_COLUMNS)[number]>;
-const infoQueries = new WeakMap<object, { user: (on: Kysely<Database>, id: number) => Promise<InfoRow[]>; spaces: (on: Kysely<Database>, id: number) => Promise<Selectable<MemberSpacesTable>[]> }>();
-function userInfoQueries(db: Kysely<Database>) {
+type InfoRow = Pick<User, (typeof INFO_COLUMNS)[number]> & { spaces: string };
+const infoQueries = new WeakMap<object, (on: Kysely<Database>, id: number) => Promise<InfoRow[]>>();
+function userInfoQuery(db: Kysely<Database>) {
   const key = db.getExecutor().adapter;
   let q = infoQueries.get(key);
   if (!q) {
-    q = {
-      // Only the columns of the answer: the whole row (password hash, sign-in ids) costs more to read.
-      user: precompile(db, (arg) =>
-        db
-          .selectFrom('users')
-          .select(INFO_COLUMNS)
-          .where('id', '=', arg(0)),
-      ),
-      spaces: precompile(db, (arg) => db.selectFrom('memberSpaces').selectAll().where('userId', '=', arg(0)).orderBy('id')),
-    };
+    q = precompile(db, (arg) =>
+      db
+        .selectFrom('users')
+        .select(INFO_COLUMNS)
+        .select(sql<string>`(select json_group_array(json_array(s.id, s.type, s.name) order by s.id) from member_spaces s where s.user_id = users.id)`.as('spaces'))
+        .where('id', '=', arg(0)),
+    );
     infoQueries.set(key, q);
   }
   return q;
 }
 
-/** The user info record of `GET /chat-api/user/info`. */
-export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }): Promise<UserInfo> {
-  const queries = userInfoQueries(ctx.db);
-  const [user] = await queries.user(ctx.db, userId);
+/** The user info without what belongs to the session asking (its address and way of signing in). */
+type UserPart = Omit<UserInfo, 'ipAddress' | 'loginType'>;
+
+async function readUserPart(ctx: AppContext, userId: number): Promise<UserPart> {
+  const [user] = await userInfoQuery(ctx.db)(ctx.db, userId);
   if (!user) throw new NoResultError(ctx.db.selectFrom('users').selectAll().where('id', '=', userId).toOperationNode());
-  const spaces = await queries.spaces(ctx.db, userId);
-  const info: UserInfo = {
+  const spaces = JSON.parse(user.spaces) as [number, MemberSpacesTable['type'], string][];
+  const part: UserPart = {
     id: user.id,
     avatar: user.avatar ? ctx.fileUrl(user.avatar) : ctx.settings.client.defaultAvatarUrl,
     nickname: user.nickname,
     phone: user.phone ?? '',
-    ipAddress: session.ipAddress,
     isPhone: user.phone !== null,
     isWechat: user.wechatOpenid !== null,
     memberType: user.memberType,
-    loginType: session.loginType,
     hashMp: false,
     isTourist: user.isTourist === 1,
-    permissions: parsePermissions(user.permissions),
+    permissions: Object.freeze(parsePermissions(user.permissions)) as string[],
     points: user.points,
     email: user.email ?? '',
     isEmail: user.email !== null,
     hasCustomerCard: user.hasCustomerCard === 1,
     isAgent: user.isAgent === 1,
-    memberSpaceDOList: spaces.map((s) => ({ id: s.id, type: s.type, name: s.name, userId: s.userId })),
+    memberSpaceDOList: Object.freeze(spaces.map(([id, type, name]) => Object.freeze({ id, type, name, userId }))) as UserPart['memberSpaceDOList'],
   };
-  if (user.expTime !== null) info.expTime = formatDateTime(user.expTime);
-  return info;
+  if (user.expTime !== null) part.expTime = formatDateTime(user.expTime);
+  return Object.freeze(part);
+}
+
+/**
+ * The user info record of `GET /chat-api/user/info`. What is read of the user is remembered until the
+ * user's row or spaces change (auth/userInfoCache.ts).
+ */
+export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }): Promise<UserInfo> {
+  const cache = userInfoCacheOf<UserPart>(ctx.db);
+  let part = cache?.get(userId);
+  if (!part) {
+    const mark = cache?.mark() ?? 0;
+    part = await readUserPart(ctx, userId);
+    cache?.put(userId, part, mark);
+  }
+  return { ...part, ipAddress: session.ipAddress, loginType: session.loginType };
 }
