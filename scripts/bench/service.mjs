@@ -8,7 +8,7 @@
 //  - under 200 connections: the feed's max latency and a new connection's wait
 //  - 40 concurrent password sign-ins: peak RSS and an unrelated request's p99, beside the same run
 //    without the flood
-// Usage: node scripts/bench/service.mjs [--runs N] [--seconds S]
+// Usage: node scripts/bench/service.mjs [--runs N] [--seconds S] [--rounds N] [--warmup S] [--only ...]
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,9 @@ const arg = (name, fallback) => {
 };
 const RUNS = arg('--runs', 3);
 const SECONDS = arg('--seconds', 4);
+// Throughput moves with the machine's other work: more, interleaved rounds after a warm-up at full load.
+const ROUNDS = arg('--rounds', 7);
+const WARMUP_MS = arg('--warmup', 3) * 1000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], { stdio: 'inherit' });
@@ -85,6 +88,13 @@ async function tourist(port) {
 
 const line = (name, value) => console.log(`service ${name} ${value}`);
 
+/** Fails the run when a loaded answer was not a 200: the figures would not be of the same answer. */
+function allOk(name, r) {
+  const bad = Object.entries(r.statuses).filter(([status]) => status !== '200');
+  if (bad.length || r.errors) throw new Error(`${name}: answers other than 200 under load: ${JSON.stringify(r.statuses)}, ${r.errors} socket errors`);
+  return r;
+}
+
 async function throughput(dataDir) {
   const hello = [];
   const info = [];
@@ -97,13 +107,30 @@ async function throughput(dataDir) {
   try {
     const token = await tourist(service.port);
     const auth = { kelvoauthorization: token };
-    // Warm-up: the first requests compile what is compiled lazily.
-    await load({ port: service.port, path: '/chat-api/user/info', headers: auth, connections: 10, durationMs: 1000 });
-    await load({ port: helloServer.port, path: '/', connections: 10, durationMs: 1000 });
-    for (let run = 0; run < RUNS; run++) {
-      const h = await load({ port: helloServer.port, path: '/', connections: 100, durationMs: SECONDS * 1000 });
-      const u = await load({ port: service.port, path: '/chat-api/user/info', headers: auth, connections: 100, durationMs: SECONDS * 1000 });
-      const f = await load({ port: service.port, path: '/chat-api/robotQuestion/drawingPage?pageNo=1&pageSize=8&categoryCode=&question=', headers: { ...auth, 'accept-encoding': 'br, gzip' }, connections: 100, durationMs: SECONDS * 1000 });
+    const infoPath = '/chat-api/user/info';
+    const feedPath = '/chat-api/robotQuestion/drawingPage?pageNo=1&pageSize=8&categoryCode=&question=';
+    const feedHeaders = { ...auth, 'accept-encoding': 'br, gzip' };
+    // The same request every time: a signed-in user's full record.
+    const sample = await (await fetch(`http://127.0.0.1:${service.port}${infoPath}`, { headers: auth })).json();
+    if (sample.code !== 200 || !sample.data?.id) throw new Error(`user info does not answer: ${JSON.stringify(sample)}`);
+    // Warm-up at full load: the first requests compile what is compiled lazily, and the heaps grow.
+    await load({ port: service.port, path: infoPath, headers: auth, connections: 100, durationMs: WARMUP_MS });
+    await load({ port: service.port, path: feedPath, headers: feedHeaders, connections: 100, durationMs: WARMUP_MS });
+    await load({ port: helloServer.port, path: '/', connections: 100, durationMs: WARMUP_MS });
+    for (let round = 0; round < ROUNDS; round++) {
+      const helloRound = () => load({ port: helloServer.port, path: '/', connections: 100, durationMs: SECONDS * 1000 });
+      const infoRound = () => load({ port: service.port, path: infoPath, headers: auth, connections: 100, durationMs: SECONDS * 1000 });
+      // Each ratio sets a service round beside the hello-world round next to it in time; which goes
+      // first alternates, so a drift of the machine's load does not favour either.
+      let h, u;
+      if (round % 2 === 0) {
+        h = allOk('hello-world', await helloRound());
+        u = allOk('user info', await infoRound());
+      } else {
+        u = allOk('user info', await infoRound());
+        h = allOk('hello-world', await helloRound());
+      }
+      const f = allOk('feed', await load({ port: service.port, path: feedPath, headers: feedHeaders, connections: 100, durationMs: SECONDS * 1000 }));
       hello.push(h.rps);
       info.push(u.rps);
       infoP99.push(u.p99);
@@ -115,7 +142,7 @@ async function throughput(dataDir) {
     await helloServer.stop();
     await service.stop();
   }
-  line('hello-world (bare Fastify)', `${spread(hello, 0)} req/s at 100 connections`);
+  line('hello-world (bare Fastify)', `${spread(hello, 0)} req/s at 100 connections (${ROUNDS} rounds of ${SECONDS} s)`);
   line('user-info', `${spread(info, 0)} req/s, p99 ${spread(infoP99)} ms at 100 connections`);
   line('user-info/hello-world', `${spread(ratio, 2)}x`);
   line('feed page 1', `${spread(feed, 0)} req/s, p99 ${spread(feedP99)} ms at 100 connections`);

@@ -208,9 +208,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   installInputBounds(app);
   // API answers above a small size go out compressed. Pictures and clips are not (their types are not
   // compressible), nor are the app's files (they come compressed from the build, see static.ts), nor
-  // the streamed chat answer (written by hand, it never passes through here).
+  // the streamed chat answer (written by hand, it never passes through here). Requests are never
+  // compressed (no client sends a compressed body), so the request side is off and costs no hook.
   await app.register(compress, {
     global: true,
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     // A fast setting with a small window: answers are a few KB, and a large window costs more to set up than it saves.

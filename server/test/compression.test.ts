@@ -54,6 +54,17 @@ describe('compression', () => {
     expect(small.json()).toMatchObject({ code: 200 });
   });
 
+  it('refuses a compressed request body with a clear 400 instead of inflating it', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/chat-api/user/login/tourist',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ channel: '' })),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
   it('sends pictures as they are: seed pictures immutable, a redrawn QR picture for an hour', async () => {
     const work = await app.ctx.db.selectFrom('squareWorks').select('thumbnailUrl').executeTakeFirstOrThrow();
     const picture = await get(work.thumbnailUrl, 'br, gzip');

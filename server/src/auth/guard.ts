@@ -74,8 +74,10 @@ export function installGuard(app: FastifyInstance, limits: Record<SignInBucket, 
 
   // A callback hook: most requests are answered from the remembered sessions, without a promise.
   app.addHook('onRequest', (request, _reply, done) => {
-    const config = request.routeOptions.config ?? {};
-    const pattern = request.routeOptions.url ?? '';
+    // routeOptions builds a new object on every read: read it once.
+    const route = request.routeOptions;
+    const config = route.config ?? {};
+    const pattern = route.url ?? '';
     const level: AuthLevel = config.auth ?? (pattern.startsWith('/chat-api/') ? 'user' : 'public');
     if (!config.signInLimit) {
       if (level === 'public') return done();
