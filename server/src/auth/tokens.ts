@@ -4,14 +4,15 @@
  * `revokeUserSessions`, `forgetUserSessions`): live sessions are remembered in memory, and only these
  * drop what is remembered. Never change the sessions table elsewhere.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { LoginType } from '@morvane/contract';
 import type { Database } from '../db/schema.ts';
 import { precompile } from '../db/precompiled.ts';
 
+/** SHA-256 in hex, by the one-shot form: it is asked on every signed-in request. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export interface SessionInfo {
