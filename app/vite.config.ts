@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minify, transformWithOxc, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -90,6 +90,24 @@ function precompress(): Plugin {
           writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
         }
       },
+    },
+  };
+}
+
+/**
+ * The early start (src/platform/web/early.ts) goes into index.html as an inline script, so it runs as soon
+ * as the page arrives, before the app's scripts. The service allows it by its hash (server
+ * http/security.ts reads the inline scripts of the built index.html).
+ */
+function inlineEarlyStart(): Plugin {
+  const file = fileURLToPath(new URL('./src/platform/web/early.ts', import.meta.url));
+  return {
+    name: 'morvane-inline-early-start',
+    async transformIndexHtml(html) {
+      const source = readFileSync(file, 'utf8');
+      const js = (await transformWithOxc(source, file, { lang: 'ts' })).code.replace(/^export (?!function startEarly)[^\n]*$/gm, '').replace(/^export /gm, '');
+      const { code } = await minify('early.js', `(() => {\n${js}\nstartEarly(window);\n})();`, { compress: true, mangle: true });
+      return html.replace('<!-- early-start -->', `<script>${code.trim()}</script>`);
     },
   };
 }
@@ -189,7 +207,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFontsOnly(), preloadEntryScreen('/src/pages/index/index.vue'), versionFile(), pwa, precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineEarlyStart(), localFontsOnly(), preloadEntryScreen('/src/pages/index/index.vue'), versionFile(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
   server: {

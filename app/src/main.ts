@@ -6,9 +6,8 @@ import { createApp, watch } from 'vue';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/notify/style/index';
-import 'vant/es/image-preview/style/index';
 import './styles/global.css';
-import { builtVersion, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
+import { applyPageTheme, builtVersion, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
 import NavigationHost from '@/platform/navigation/NavigationHost.vue';
 import { entryRoute, screens } from '@/pages.ts';
 import { pinia } from '@/stores/index.ts';
@@ -39,6 +38,8 @@ async function start(): Promise<void> {
       const c = themeColors[theme] ?? themeColors.dark;
       Object.assign(defaultBarColors, { text: c.textColor, background: c.bgColor });
       barColorsById.clear();
+      // The page and the browser's bar follow too.
+      applyPageTheme(theme, c.bgColor);
     },
     { immediate: true },
   );

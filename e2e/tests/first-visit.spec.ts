@@ -137,6 +137,37 @@ test.describe('without the service worker', () => {
     });
   }
 
+  for (const theme of ['dark', 'light'] as const) {
+    test(`before the app's scripts run, the shell and the bar colour are those of the stored theme (${theme})`, async ({ page }) => {
+      await useTheme(page, theme);
+      const blocked: string[] = [];
+      // The page as a slow phone first shows it: the HTML alone, no script of the app arrived yet.
+      await page.route(/\/assets\/.*\.js$/, (route) => (blocked.push(route.request().url()), route.abort()));
+      const favicons: string[] = [];
+      page.on('request', (r) => r.url().includes('favicon') && favicons.push(r.url()));
+      await page.goto('/');
+      await expect.poll(() => blocked.length).toBeGreaterThan(0);
+      const look = await page.evaluate(() => ({
+        bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        shell: getComputedStyle(document.querySelector('.boot')!).backgroundColor,
+      }));
+      expect(look).toEqual(theme === 'light' ? { bar: '#F8F8F8', shell: 'rgb(248, 248, 248)' } : { bar: '#1A1A24', shell: 'rgb(26, 26, 36)' });
+      expect(favicons).toEqual([]);
+    });
+  }
+
+  test('a first visit asks for the guest login and the first feed page once each: the app takes over what the page started', async ({ page }) => {
+    const api = recordApi(page);
+    await page.goto('/');
+    await squareReady(page);
+    expect(api.count('/chat-api/user/login/tourist')).toBe(1);
+    expect(api.count('/chat-api/robotQuestion/drawingPage')).toBe(1);
+    // Taken over by the app: nothing the early start sent is left unused.
+    expect(await page.evaluate(() => (window as unknown as { __morvaneEarly?: { requests: unknown[] } }).__morvaneEarly?.requests.length)).toBe(0);
+    const login = api.requests.find((r) => r.url().includes('/login/tourist'))!;
+    expect(login.postDataJSON()).toEqual({ channel: '' });
+  });
+
   test('a feed page cut while scrolling is asked again, and the feed reaches its end', async ({ page }) => {
     let cut = true;
     await page.route('**/chat-api/robotQuestion/drawingPage**', (route) => {

@@ -1,5 +1,6 @@
 /** Configuration, notices, banners, share codes, QR entries, settings.json, material pictures, headers, the app. */
-import { mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -185,6 +186,22 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('allow the inline scripts of the built index.html by their hash, and no other inline script', async () => {
+    const dist = path.join(mkdtempSync(path.join(tmpdir(), 'inline-')), 'dist');
+    mkdirSync(dist);
+    const boot = 'window.started=1;';
+    writeFileSync(path.join(dist, 'index.html'), `<!doctype html><html><head><script>${boot}</script><script type="module" src="/assets/a.js"></script></head></html>`);
+    const built = await makeApp({ appDistDir: dist });
+    try {
+      const res = await built.inject({ url: '/' });
+      const scriptSrc = String(res.headers['content-security-policy']).split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '));
+      const hash = createHash('sha256').update(boot).digest('base64');
+      expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
+    } finally {
+      await built.close();
+    }
   });
 
   it('stored files are served as content: no scripts, sandboxed', async () => {

@@ -5,6 +5,9 @@
  */
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Settings } from '../settings.ts';
 
 /** Header name to value, set on every answer. */
@@ -44,6 +47,17 @@ export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHe
   });
 }
 
+/**
+ * The hashes of the inline scripts of the built app's index.html (its early start), which the policy
+ * allows by name; no other inline script runs.
+ */
+export function inlineScriptHashes(appDistDir: string): string[] {
+  const file = path.join(appDistDir, 'index.html');
+  if (!existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
+}
+
 async function registerHelmet(app: FastifyInstance, settings: Settings): Promise<void> {
   // An API on another origin (the apiBaseUrl setting) must stay reachable from the app.
   const connect = ["'self'", ...[settings.client.apiBaseUrl].map(originOf).filter((o): o is string => o !== null)];
@@ -54,7 +68,7 @@ async function registerHelmet(app: FastifyInstance, settings: Settings): Promise
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(settings.appDistDir)],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],

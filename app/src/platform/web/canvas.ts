@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import type { Canvas, CanvasImage, Files, Painter } from '../types.ts';
 
 /** A loaded picture: the element the 2D context draws. */
@@ -71,6 +70,8 @@ export function createWebCanvas(files: Files): Canvas {
     },
     async qrCode(text, { size, dark, light }) {
       try {
+        // Loaded when first needed: only the share poster draws one.
+        const { default: QRCode } = await import('qrcode');
         const dataUrl = await QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M', color: { dark, light } });
         return { ok: true, dataUrl };
       } catch (err) {

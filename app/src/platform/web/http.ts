@@ -11,6 +11,7 @@ import type {
   UploadOptions,
   UploadResponse,
 } from '../types.ts';
+import type { EarlyRequest, EarlyWindow } from './early.ts';
 
 const APP_NETWORK_TIMEOUT = 60000;
 
@@ -30,8 +31,32 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
+function sameHeaders(a: Record<string, string>, b: HeadersInit | undefined): boolean {
+  const list = (h: Record<string, string>) =>
+    Object.entries(h)
+      .map(([k, v]) => `${k.toLowerCase()}:${v}`)
+      .sort()
+      .join('\n');
+  return list(a) === list((b ?? {}) as Record<string, string>);
+}
+
+/**
+ * Takes over a request that index.html's early start has already sent (early.ts), when this one
+ * is exactly the same: method, address, headers and body. Each is taken over once; a request of the
+ * same address that differs in anything is sent anew, and the early one is dropped.
+ */
+function takeEarly(url: string, init: RequestInit): EarlyRequest | undefined {
+  const requests = (window as EarlyWindow).__morvaneEarly?.requests;
+  const i = requests?.findIndex((r) => r.method === init.method && r.url === url) ?? -1;
+  if (!requests || i < 0) return undefined;
+  const [early] = requests.splice(i, 1) as [EarlyRequest];
+  if (early.body === init.body && sameHeaders(early.headers, init.headers)) return early;
+  early.abort();
+  return undefined;
+}
+
 /** fetch with a time-out that really aborts, and the failure kinds told apart. */
-async function timedFetch(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<{ ok: true; res: Response; body: () => Promise<ArrayBuffer> } | { ok: false; failure: HttpFailure }> {
+async function timedFetch(url: string, init: RequestInit, timeout: number, outer?: AbortSignal, early?: EarlyRequest): Promise<{ ok: true; res: Response; body: () => Promise<ArrayBuffer> } | { ok: false; failure: HttpFailure }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -42,13 +67,14 @@ async function timedFetch(url: string, init: RequestInit, timeout: number, outer
         }, timeout)
       : undefined;
   const onOuterAbort = () => controller.abort();
+  if (early) controller.signal.addEventListener('abort', () => early.abort());
   outer?.addEventListener('abort', onOuterAbort);
   const fail = (): { ok: false; failure: HttpFailure } => {
     const kind: HttpFailure['kind'] = timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : 'network';
     return { ok: false, failure: { kind, errMsg: `request:fail ${kind}` } };
   };
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal });
+    const res = await (early ? early.response : fetch(url, { ...init, signal: controller.signal }));
     // The body is read under the same time-out.
     const buffer = await res.arrayBuffer();
     return { ok: true, res, body: async () => buffer };
@@ -81,7 +107,7 @@ export function createWebHttp(files: Files): Http {
         init.body = JSON.stringify(o.data);
         init.headers = { 'content-type': 'application/json', ...o.header };
       }
-      const r = await timedFetch(url, init, o.timeout, signal);
+      const r = await timedFetch(url, init, o.timeout, signal, takeEarly(url, init));
       if (!r.ok) return failure(r.failure);
       const text = new TextDecoder().decode(await r.body());
       let data: unknown = null;

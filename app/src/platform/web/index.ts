@@ -18,19 +18,31 @@ import { createWebUpdate } from './update.ts';
 import { createWebConsent } from './consent.ts';
 import { createWebMedia } from './media.ts';
 import { applySettings } from '../settings.ts';
+import type { EarlyWindow } from './early.ts';
 
 /**
  * Reads the deployment settings file served next to the app; a missing file keeps the defaults.
- * index.html preloads it while the scripts arrive, so this finds it on its way (same address, same
- * request mode: a different cache mode would ask again).
+ * index.html's early start (early.ts) has asked for it while the scripts arrive; its answer is
+ * taken, and the file is only fetched here when that start did not run.
  */
 export async function loadWebSettings(): Promise<void> {
   try {
+    const early = (window as EarlyWindow).__morvaneEarly?.settings;
+    if (early) {
+      applySettings(await early);
+      return;
+    }
     const res = await fetch('/settings.json');
     if (res.ok) applySettings(await res.json());
   } catch {
     /* same-origin defaults */
   }
+}
+
+/** Gives the page and the browser's bar the theme's colours (the early start set them at first paint). */
+export function applyPageTheme(theme: string, background: string): void {
+  document.documentElement.setAttribute('data-theme', theme);
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background);
 }
 
 /** The version of the running build, from its index.html ("" in development). */

@@ -1,5 +1,5 @@
-import { showImagePreview } from 'vant';
 import type { Files, Media, PickedFile } from '../types.ts';
+import { platform } from '../index.ts';
 
 function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -72,7 +72,13 @@ export function createWebMedia(files: Files): Media {
       }
     },
     previewImages({ urls, current = 0 }) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true });
+      // The viewer is loaded with its first use; the first screen does not need it.
+      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')])
+        .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
+        .catch((err: unknown) => {
+          console.warn('[media] image viewer failed to load', err);
+          platform.feedback.toast({ title: '图片预览加载失败，请重试', icon: 'none' });
+        });
     },
     async compressImage(path, quality) {
       const blob = files.get(path);

@@ -1,6 +1,6 @@
 import { showConfirmDialog, showToast } from 'vant';
 import { h } from 'vue';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { AppUpdate } from '../types.ts';
 
 /** How long a found update may take to arrive in the service worker before it is offered anyway. */
@@ -21,16 +21,24 @@ export function createWebUpdate(currentVersion: string): AppUpdate {
   let wb: Workbox | undefined;
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    wb = new Workbox('/sw.js', { scope: '/' });
-    wb.addEventListener('waiting', () => {
-      waiting = true;
-      workerArrived?.();
-      void offer(false);
-    });
-    const register = () => void wb!.register().catch((err: unknown) => console.warn('[update] service worker registration failed', err));
-    // After the first screen has what it needs: the worker's precache download must not compete.
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    // Loaded with the worker, after the first screen: neither the library nor the worker's precache
+    // download competes with what the first screen needs.
+    const register = async () => {
+      try {
+        const { Workbox } = await import('workbox-window');
+        wb = new Workbox('/sw.js', { scope: '/' });
+        wb.addEventListener('waiting', () => {
+          waiting = true;
+          workerArrived?.();
+          void offer(false);
+        });
+        await wb.register();
+      } catch (err) {
+        console.warn('[update] service worker registration failed', err);
+      }
+    };
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   }
 
   function apply(): void {

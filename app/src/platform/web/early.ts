@@ -1,0 +1,119 @@
+/**
+ * The first lines the phone runs: inlined into index.html by the build (vite.config.ts), so they run
+ * while the app's scripts are still on their way. They
+ *  - give the page the stored theme before its first paint (the shell and the bar colour), and
+ *  - start what the first screen waits for: the settings file, on a first start the guest login,
+ *    and, for the square, the first page of the feed and its first pictures.
+ * The requests are left in `window.__morvaneEarly`; the service client takes one over when the app
+ * makes exactly the same request (same method, address, headers and body, see platform/web/http.ts),
+ * so each is sent once and answered through the app's usual handling. A request the app does not make
+ * is never taken over; that is why the conditions below are those of the app's own launch: the guest
+ * login only without a usable stored token, and nothing before the Android consent.
+ *
+ * Self-contained on purpose (no imports: it runs before any module). Keep it small.
+ */
+
+/** A request started before the app, waiting to be taken over. */
+export interface EarlyRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  response: Promise<Response>;
+  abort(): void;
+}
+
+export interface EarlyStart {
+  /** The settings file's content, or null when it could not be read. */
+  settings: Promise<unknown>;
+  requests: EarlyRequest[];
+}
+
+export type EarlyWindow = Window & { __morvaneEarly?: EarlyStart };
+
+export function startEarly(win: EarlyWindow): void {
+  const doc = win.document;
+  const read = (key: string): Record<string, unknown> | undefined => {
+    try {
+      const value: unknown = JSON.parse(win.localStorage.getItem(key) || 'null');
+      return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  // The theme: the stored choice, else the app's default (dark).
+  const theme = read('themeStore')?.theme === 'light' ? 'light' : 'dark';
+  doc.documentElement.setAttribute('data-theme', theme);
+  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme === 'light' ? '#F8F8F8' : '#1A1A24');
+
+  const early: EarlyStart = {
+    settings: win
+      .fetch('/settings.json')
+      .then((res) => (res.ok ? res.json() : null))
+      .catch(() => null),
+    requests: [],
+  };
+  win.__morvaneEarly = early;
+
+  const send = (method: string, url: string, headers: Record<string, string>, body?: string): Promise<Response> => {
+    const controller = new AbortController();
+    const response = win.fetch(url, { method, headers, body, signal: controller.signal });
+    // A request nobody takes over must not report an unhandled failure.
+    response.catch(() => undefined);
+    early.requests.push({ method, url, headers, body, response, abort: () => controller.abort() });
+    return response;
+  };
+  const json = (response: Promise<Response>): Promise<Record<string, unknown> | null> =>
+    response.then((res) => (res.ok ? res.clone().json() : null)).catch(() => null);
+
+  void early.settings.then((loaded) => {
+    const s = (loaded && typeof loaded === 'object' ? loaded : {}) as Record<string, unknown>;
+    const text = (key: string, fallback: string): string => (typeof s[key] === 'string' ? (s[key] as string) : fallback);
+    const ua = win.navigator.userAgent.toLowerCase();
+    const forced = text('forcePlatform', '').toLowerCase();
+    const platform = forced === 'ios' || forced === 'android' || forced === 'web' ? forced : /iphone|ipad|ipod/.test(ua) ? 'ios' : /android/.test(ua) ? 'android' : 'web';
+    // On Android nothing is sent before the user has accepted the consent dialog.
+    if (platform === 'android' && win.localStorage.getItem('androidConsent') !== 'true') return;
+    const base = text('apiBaseUrl', '');
+    const address = (path: string) => (path.startsWith('https') ? path : base + path);
+    const client = { 'source-client': 'miniapp', Website: platform === 'ios' ? text('iosWebsite', 'morvane-ios') : text('androidWebsite', 'morvane-android') };
+
+    const path = win.location.pathname;
+    const square = path === '/' || path === '/pages/index/index';
+    const feed = (token: string) => {
+      if (!square) return;
+      const answer = json(send('GET', address('/chat-api/robotQuestion/drawingPage') + '?pageNo=1&pageSize=8&question=&categoryCode=', { ...client, kelvoauthorization: token }));
+      // The first pictures are asked for as soon as their addresses are known.
+      void answer.then((body) => {
+        const works = (body?.data as { robotQuestions?: Array<{ thumbnailUrl?: string; imageUrl?: string }> } | undefined)?.robotQuestions;
+        if (!Array.isArray(works)) return;
+        for (const work of works.slice(0, 4)) {
+          const src = work?.thumbnailUrl || work?.imageUrl;
+          if (typeof src !== 'string' || !src) continue;
+          const link = doc.createElement('link');
+          link.rel = 'preload';
+          link.as = 'image';
+          link.href = src;
+          link.setAttribute('fetchpriority', 'high');
+          doc.head.appendChild(link);
+        }
+      });
+    };
+
+    // The same test as the token store's: visible ASCII of a token's length.
+    const token = read('tokenStore')?.token;
+    if (typeof token === 'string' && token.length <= 512 && /^[\x21-\x7e]+$/.test(token)) {
+      feed(token);
+      return;
+    }
+    // First start: the guest login, with the empty channel of a launch (the channel is read from the
+    // launch address only after it has left), then the feed with its token.
+    void json(send('POST', address('/chat-api/user/login/tourist'), { 'content-type': 'application/json', ...client }, '{"channel":""}')).then((body) => {
+      const code = body?.code;
+      const data = body?.data as { isSuccess?: boolean; loginInfoVO?: { token?: unknown } } | undefined;
+      const issued = data?.loginInfoVO?.token;
+      if (typeof code === 'number' && code >= 200 && code <= 299 && data?.isSuccess && typeof issued === 'string' && issued) feed(issued);
+    });
+  });
+}
