@@ -101,11 +101,23 @@ async function viewBench() {
       await page.evaluate(() => window.bench.reset());
       await page.evaluate((t) => window.bench.piece(t), base);
       const ours = [];
-      for (const t of pieces) ours.push(await page.evaluate((s) => window.bench.piece(s), t));
+      const oursFrame = [];
+      for (const t of pieces) {
+        const [work, paint] = await page.evaluate((s) => window.bench.piece(s), t);
+        ours.push(work);
+        oursFrame.push(paint);
+      }
       const naive = [];
-      for (const t of pieces.slice(0, 20)) naive.push(await page.evaluate((s) => window.bench.naive(s), t));
+      const naiveFrame = [];
+      for (const t of pieces.slice(0, 20)) {
+        const [work, paint] = await page.evaluate((s) => window.bench.naive(s), t);
+        naive.push(work);
+        naiveFrame.push(paint);
+      }
       results[kb] = { ours: p95(ours), naive: p95(naive) };
       console.log(`chat piece-${kb}KB ${p95(ours).toFixed(2)} ms p95, ${median(ours).toFixed(2)} ms median (naive full re-render ${p95(naive).toFixed(2)} ms p95; 4x CPU slowdown)`);
+      // The frame after the piece (paint, compositing) is main-thread work too; reported beside it.
+      console.log(`chat piece-${kb}KB-frame ${p95(oursFrame).toFixed(2)} ms p95, ${median(oursFrame).toFixed(2)} ms median (naive ${p95(naiveFrame).toFixed(2)} ms p95)`);
     }
     console.log(`chat piece-40KB-vs-2KB ${(results[40].ours / results[2].ours).toFixed(2)}x (goal <= 1.5x, and 40 KB under 4 ms p95)`);
   } finally {

@@ -9,28 +9,44 @@ createApp({ render: () => h(UaMarkdown, { source: source.value, showLine: false 
 const naive = document.getElementById('naive')!;
 const reader = createPieceReader();
 
+/**
+ * The rendering the browser does for the next frame after a piece (paint and compositing; style and
+ * layout were already forced): from the frame's callbacks to the first task after that frame.
+ */
+const frame = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const t = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - t);
+      channel.port2.postMessage(0);
+    }),
+  );
+
 const line = (text: string) => `${JSON.stringify({ code: 200, text, id: 'a', roomId: 'r' })}\n`;
 
 Object.assign(window, {
   bench: {
-    /** One piece through the reader and the incremental view, until laid out. */
-    async piece(text: string): Promise<number> {
+    /** One piece through the reader and the incremental view, until laid out; then the frame it paints. */
+    async piece(text: string): Promise<[number, number]> {
       const l = line(text);
       const t0 = performance.now();
       const piece = reader.pushText(l);
       source.value = piece?.text ?? '';
       await nextTick();
       void document.body.offsetHeight;
-      return performance.now() - t0;
+      const work = performance.now() - t0;
+      return [work, await frame()];
     },
     /** The naive way: parse the line and render the whole body again. */
-    naive(text: string): number {
+    async naive(text: string): Promise<[number, number]> {
       const l = line(text);
       const t0 = performance.now();
       const piece = JSON.parse(l.trimEnd()) as { text: string };
       naive.innerHTML = renderMarkdown(piece.text, false);
       void document.body.offsetHeight;
-      return performance.now() - t0;
+      const work = performance.now() - t0;
+      return [work, await frame()];
     },
     reset(): void {
       source.value = '';

@@ -3,9 +3,9 @@
  * language detection and shown as a list of lines under a header with the language and a
  * "复制代码" link, style classes on tables and rules.
  *
- * A streamed answer is rendered many times while it grows. The text is cut into top-level blocks
- * (blank lines outside code fences) and each block's HTML is kept by its text, so a new piece
- * renders only the blocks that changed — normally the last one.
+ * A streamed answer is rendered many times while it grows. Top-level blocks that later text can no
+ * longer change are settled once and never parsed again; each piece parses and renders only the text
+ * after them (see `createMarkdownRenderer`).
  */
 import MarkdownIt from 'markdown-it';
 import hljs from 'highlight.js/lib/common';
@@ -25,30 +25,6 @@ export function prepareSource(source: string): string {
   const text = source.replace(/<br\s*\/?>/g, '\n').replace(/&nbsp;/g, ' ');
   if (countFences(text) % 2 === 0 && !text.endsWith('\n')) return `${text}\n`;
   return text;
-}
-
-/** Top-level blocks: runs of lines separated by blank lines, a fenced block kept whole. */
-export function splitBlocks(text: string): string[] {
-  const blocks: string[] = [];
-  let start = 0;
-  let inFence = false;
-  let pos = 0;
-  while (pos <= text.length) {
-    let end = text.indexOf('\n', pos);
-    if (end < 0) end = text.length;
-    const lineText = text.slice(pos, end);
-    const trimmed = lineText.trimStart();
-    if (trimmed.startsWith(FENCE) || trimmed.startsWith('~~~')) inFence = !inFence;
-    else if (!inFence && lineText.trim() === '' && pos > start) {
-      blocks.push(text.slice(start, end + 1));
-      start = end + 1;
-    } else if (!inFence && lineText.trim() === '') {
-      start = end + 1;
-    }
-    pos = end + 1;
-  }
-  if (start < text.length) blocks.push(text.slice(start));
-  return blocks;
 }
 
 function escapeHtml(s: string): string {
@@ -97,21 +73,6 @@ function createMd(showLine: boolean) {
   return md;
 }
 
-export interface RenderedBlock {
-  /** Stable per position, so a list renderer reuses the block's element. */
-  key: number;
-  html: string;
-}
-
-/**
- * Raw HTML can only come from a `<` in the text. Without one the output is markdown-it's own
- * (escaped text, links it has validated, highlighted code), and the sanitiser's pass is skipped.
- */
-function safeHtml(md: ReturnType<typeof createMd>, text: string): string {
-  const out = md.render(text);
-  return text.includes('<') ? sanitizeHtml(out) : out;
-}
-
 const whole = new Map<boolean, ReturnType<typeof createMd>>();
 
 /** Renders one whole text at once (short texts, tests, and the naive baseline of the benchmark). */
@@ -122,71 +83,173 @@ export function renderMarkdown(source: string, showLine = true): string {
   return sanitizeHtml(md.render(prepareSource(source)));
 }
 
-/** Line breaks and spaces written as HTML become text (the part of `prepareSource` that is local). */
-function htmlSpaces(text: string): string {
-  return text.replace(/<br\s*\/?>/g, '\n').replace(/&nbsp;/g, ' ');
+// What `prepareSource` replaces, plus the line ends markdown-it itself normalises (so that line
+// numbers in its token maps count the same line feeds as this code does).
+const SPACES_RE = /<br\s*\/?>|&nbsp;|\r\n?/g;
+const spaceFor = (m: string) => (m === '&nbsp;' ? ' ' : '\n');
+
+// Elements without an end tag, and elements whose content the HTML parser reads in a mode of its own.
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+const SPECIAL = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'plaintext', 'noscript', 'noembed', 'noframes', 'iframe', 'template', 'select', 'svg', 'math']);
+const TAG_RE = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:\s+[^\s"'>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*\s*(\/?)>|<!--[\s\S]*?-->|</g;
+
+/**
+ * Whether HTML leaves the parser where it found it: every tag closed in order, nothing the parser
+ * would carry into the HTML after it (an open element, a formatting element to reopen, a comment or
+ * a raw-text element left open). Such a piece parses the same alone as followed by more.
+ */
+export function closedHtml(html: string): boolean {
+  const open: string[] = [];
+  for (const m of html.matchAll(TAG_RE)) {
+    if (m[0] === '<') return false;
+    const name = m[2]?.toLowerCase();
+    if (!name) continue; // a closed comment
+    if (SPECIAL.has(name)) return false;
+    if (m[1]) {
+      if (open.pop() !== name) return false;
+    } else if (!m[3] && !VOID.has(name)) open.push(name);
+  }
+  return open.length === 0;
 }
 
 /**
- * A renderer for one growing text: `render` gives the sanitised HTML of each block. A text that
- * starts with the previous one's settled blocks (every block but the last) reuses them as they are,
- * so only the tail is split and rendered again; blocks of the tail are kept by their text too.
+ * Raw HTML can only come from a `<` in the text, and links are the only thing the sanitiser would
+ * add to (they open outside the app). Without either, markdown-it's own output (escaped text, links
+ * and pictures it has validated, highlighted code) is what sanitising it would give.
+ */
+function safeHtml(text: string, html: string): string {
+  return text.includes('<') || html.includes('<a ') ? sanitizeHtml(html) : html;
+}
+
+export interface MarkdownUpdate {
+  /** The text does not continue the previous one: everything shown for it goes first. */
+  restart: boolean;
+  /** Blocks settled by this text, in order, to be put after the ones settled before. */
+  settled: string[];
+  /** The sanitised HTML of everything after the settled blocks. */
+  tail: string;
+}
+
+// Blocks that end for good at a blank line (a fence only ever ends at its closing line): text on the
+// line after that blank cannot join them, even while that line is still being written.
+const ENDS_AT_BLANK = new Set(['paragraph_open', 'heading_open', 'fence', 'hr', 'table_open', 'html_block']);
+
+/**
+ * A renderer for one growing text. A top-level block is settled once a later block has started on a
+ * complete line (or, for blocks that end at a blank line, after a blank line): nothing appended after
+ * that can change how the block parses, and its HTML is kept as it is. Each text then costs the
+ * parsing and rendering of what follows the settled blocks only, and the settled blocks followed by
+ * the tail are exactly the rendering of the whole text.
+ *
+ * Blocks whose raw HTML would reach into what follows stay in the tail, and a text with reference
+ * definitions (which reach back to earlier blocks) is rendered whole every time.
  */
 export function createMarkdownRenderer(showLine = true) {
   const md = createMd(showLine);
-  let cache = new Map<string, string>();
-  // The settled part of the previous text: its raw prefix, its blocks and its fence count.
+  // The settled part: its raw text (ending in a line feed) and its count of fences.
   let settledText = '';
-  let settled: RenderedBlock[] = [];
   let settledFences = 0;
+  let referenced = false;
+  let shown = false;
 
-  const html = (block: string, next: Map<string, string>) => {
-    let out = next.get(block) ?? cache.get(block);
-    if (out === undefined) out = safeHtml(md, block);
-    next.set(block, out);
-    return out;
+  const reset = () => {
+    settledText = '';
+    settledFences = 0;
+    referenced = false;
   };
 
-  return {
-    render(source: string): RenderedBlock[] {
-      if (!source) {
-        settledText = '';
-        settled = [];
-        settledFences = 0;
-        return [];
+  function update(source: string): MarkdownUpdate {
+    let restart = false;
+    if (source === '' || !source.startsWith(settledText)) {
+      restart = shown;
+      reset();
+    }
+    shown = source !== '';
+    if (source === '') return { restart, settled: [], tail: '' };
+    const rawTail = source.slice(settledText.length);
+    const fences = settledFences + countFences(rawTail);
+
+    // The tail as markdown-it will read it (`prepareSource` on the whole text gives the settled
+    // part's prepared text followed by this).
+    let text = '';
+    let last = 0;
+    for (const m of rawTail.matchAll(SPACES_RE)) {
+      text += rawTail.slice(last, m.index) + spaceFor(m[0]);
+      last = m.index + m[0].length;
+    }
+    text += rawTail.slice(last);
+    // The prepared text up to here is final; after it comes the line still being written.
+    const complete = text.lastIndexOf('\n') + 1;
+    if (fences % 2 === 0 && !text.endsWith('\n')) text += '\n';
+
+    const env: Record<string, unknown> = {};
+    const tokens = md.parse(text, env);
+    if (!referenced && env.references && Object.keys(env.references as object).length > 0) {
+      referenced = true;
+      if (settledText) {
+        // Definitions apply to the whole text: start over and render it whole from now on.
+        reset();
+        referenced = true;
+        return { ...update(source), restart: true };
       }
-      const reuse = settledText !== '' && source.startsWith(settledText);
-      const base = reuse ? settledText.length : 0;
-      const kept = reuse ? settled : [];
-      const tail = source.slice(base);
-      // Split the raw tail: HTML line breaks inside a block render the same as in the whole text.
-      const raw = splitBlocks(tail);
-      const fences = (reuse ? settledFences : 0) + countFences(tail);
-      const next = new Map<string, string>();
-      const out = [...kept];
-      let offset = base;
-      let settledNow = reuse ? settledFences : 0;
-      raw.forEach((rawBlock, i) => {
-        const last = i === raw.length - 1;
-        let text = htmlSpaces(rawBlock);
-        if (last && fences % 2 === 0 && !text.endsWith('\n')) text += '\n';
-        out.push({ key: out.length, html: html(text, next) });
-        if (!last) {
-          offset = source.indexOf(rawBlock, offset) + rawBlock.length;
-          settledNow += countFences(rawBlock);
-        }
-      });
-      cache = next;
-      if (raw.length > 1 || reuse) {
-        settled = out.slice(0, Math.max(kept.length, out.length - 1));
-        settledText = source.slice(0, offset);
-        settledFences = settledNow;
-      } else {
-        settled = [];
-        settledText = '';
-        settledFences = 0;
+    }
+
+    // Top-level blocks: first token, end token.
+    const blocks: [number, number][] = [];
+    for (let i = 0, depth = 0, start = 0; i < tokens.length; i++) {
+      if (depth === 0) start = i;
+      depth += tokens[i]!.nesting;
+      if (depth === 0) blocks.push([start, i + 1]);
+    }
+
+    const settled: string[] = [];
+    let used = 0; // tokens of settled blocks
+    let rawUsed = 0; // raw text of settled blocks
+    if (!referenced && blocks.length > 1) {
+      const lineStarts = [0];
+      for (let p = text.indexOf('\n'); p >= 0 && p < complete; p = text.indexOf('\n', p + 1)) lineStarts.push(p + 1);
+      for (let b = 0; b + 1 < blocks.length; b++) {
+        const [from, to] = blocks[b]!;
+        const first = tokens[from]!;
+        const nextLine = tokens[blocks[b + 1]![0]]!.map?.[0] ?? -1;
+        const at = lineStarts[nextLine];
+        if (at === undefined) break;
+        if (at === complete && !(ENDS_AT_BLANK.has(first.type) && (first.map?.[1] ?? nextLine) < nextLine)) break;
+        const rawEnd = rawOffsetOf(rawTail, at);
+        if (rawEnd < 0) break;
+        const rawBlock = rawTail.slice(rawUsed, rawEnd);
+        const html = md.renderer.render(tokens.slice(from, to), md.options, env);
+        if (rawBlock.includes('<') && !closedHtml(html)) break;
+        settled.push(safeHtml(rawBlock, html));
+        settledFences += countFences(rawBlock);
+        used = to;
+        rawUsed = rawEnd;
       }
-      return out;
-    },
-  };
+      settledText += rawTail.slice(0, rawUsed);
+    }
+    const rest = md.renderer.render(used ? tokens.slice(used) : tokens, md.options, env);
+    return { restart, settled, tail: safeHtml(rawTail.slice(rawUsed), rest) };
+  }
+
+  return { update };
+}
+
+/**
+ * The raw offset where a line of the prepared text starts: that line must begin right after a raw
+ * line end (not one made of an HTML line break), and the raw text before it must not end in a line
+ * break tag still being written. -1 when there is no such offset.
+ */
+function rawOffsetOf(raw: string, prepared: number): number {
+  let r = 0;
+  let p = 0;
+  for (const m of raw.matchAll(SPACES_RE)) {
+    const gap = m.index - r;
+    if (prepared <= p + gap) break;
+    p += gap + 1;
+    r = m.index + m[0].length;
+    if (prepared === p) return m[0][0] === '\r' ? r : -1;
+  }
+  const at = r + (prepared - p);
+  if (raw[at - 1] !== '\n' || /<br\s*$/.test(raw.slice(Math.max(0, at - 16), at))) return -1;
+  return at;
 }

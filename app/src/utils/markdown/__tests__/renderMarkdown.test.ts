@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeLines, countFences, createMarkdownRenderer, prepareSource, renderMarkdown, splitBlocks } from '../renderMarkdown.ts';
+import { closedHtml, codeLines, countFences, createMarkdownRenderer, prepareSource, renderMarkdown } from '../renderMarkdown.ts';
 
 const dom = (html: string) => new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body;
 
@@ -49,26 +49,30 @@ describe('the chat markdown', () => {
     expect(closed.querySelector('.copy-code')).not.toBeNull();
   });
 
-  it('splits blocks at blank lines outside fences and re-renders only changed blocks', () => {
-    expect(splitBlocks('a\n\nb\n```\nx\n\ny\n```\n\nc\n')).toEqual(['a\n\n', 'b\n```\nx\n\ny\n```\n\n', 'c\n']);
-    const renderer = createMarkdownRenderer(false);
-    const first = renderer.render('# T\n\npara one\n\npar');
-    const second = renderer.render('# T\n\npara one\n\npara two');
-    expect(second.map((b) => b.key)).toEqual([0, 1, 2]);
-    expect(second[0]!.html).toBe(first[0]!.html);
-    expect(second[2]!.html).toContain('para two');
-    expect(renderer.render('')).toEqual([]);
+  it.each([
+    ['<p>a <b>b</b></p>', true],
+    ['<p>a<br>b<img src="x.png" alt=">"></p><hr class="hr"><!-- c -->', true],
+    ['<div>\n', false],
+    ['<p><b>a</p>', false],
+    ['<p>a</b></p>', false],
+    ['<textarea></textarea>', false],
+    ['<!-- open', false],
+    ['<p>a < b</p>', false],
+  ])('closedHtml(%j) is %s', (html, closed) => {
+    expect(closedHtml(html)).toBe(closed);
   });
 
-  it('rendering a growing text piece by piece gives what rendering each text afresh gives', () => {
-    const doc = '# 标题\n\n第一段<br>换行&nbsp;空格\n\n1. 一\n2. 二\n\n```js\nlet a = 1;\n\nlet b = 2;\n```\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```\nopen fence\n\nstill open';
-    const growing = createMarkdownRenderer(false);
-    for (let n = 1; n <= doc.length; n += 3) {
-      const text = doc.slice(0, n);
-      const html = (blocks: { html: string }[]) => blocks.map((b) => b.html).join('');
-      expect(html(growing.render(text)), text).toBe(html(createMarkdownRenderer(false).render(text)));
+  it('settled blocks and the tail are sanitised at every piece', () => {
+    const doc = '<img src=x onerror="alert(1)">\n\n[点我](javascript:alert(1)) <a href="https://example.com">外链</a>\n\n<script>alert(1)</script>\n\n[站外](https://example.com)\n\n尾';
+    const renderer = createMarkdownRenderer(false);
+    let settled = '';
+    for (let end = 5; end < doc.length + 5; end += 5) {
+      const update = renderer.update(doc.slice(0, end));
+      settled += update.settled.join('');
+      const div = dom(settled + update.tail);
+      expect(div.querySelector('script')).toBeNull();
+      expect(div.querySelector('[onerror]')).toBeNull();
+      expect(div.querySelector('a[href^="javascript:"]')).toBeNull();
     }
-    // A text that does not continue the previous one is rendered from the start.
-    expect(growing.render('全新').map((b) => b.html).join('')).toContain('全新');
   });
 });
