@@ -222,3 +222,39 @@ test('a conversation of 500 messages opens at its newest message and mounts olde
   await expect(r.locator('.chat-message')).toHaveCount(500);
   await expect(r.getByText('你好', { exact: true })).toBeVisible();
 });
+
+test('on a small phone the usage box covers no "复制代码" link, even when a code block is scrolled to the top', async ({ page }) => {
+  const code = '```python\ndef f(items):\n    return sorted(items)\n```';
+  const answer = `${code}\n\n${'说明文字。'.repeat(60)}\n\n${code}\n\n${'更多说明。'.repeat(80)}`;
+  const entries = [
+    { dateTime: '2025-01-01 00:00:00', text: '你好', requestOptions: { prompt: '你好', options: null } },
+    { dateTime: '2025-01-01 00:00:00', text: '写一段代码', inversion: true, requestOptions: { prompt: '写一段代码', options: null } },
+    { dateTime: '2025-01-01 00:00:00', text: answer, requestOptions: { prompt: '写一段代码', options: null } },
+  ];
+  await page.addInitScript((data) => {
+    localStorage.setItem('chatRecords', JSON.stringify({ activeId: 'x1', robotId: 'general-1', usingContext: true, chat: [{ id: 'x1', robotId: 'general-1', usingContext: true, expTime: Date.now(), data, totalPoint: 123456, totalToken: 9876543 }] }));
+  }, entries);
+  const uncovered = (el: HTMLElement | SVGElement) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  };
+  for (const width of [320, 390]) {
+    await page.setViewportSize({ width, height: 640 });
+    await page.goto('/pages-sub/chatroom/chatroom');
+    const r = room(page);
+    const copies = r.locator('.copy-code');
+    await expect(copies).toHaveCount(2);
+    await r.getByRole('button', { name: '展开' }).tap();
+    for (let i = 0; i < 2; i++) {
+      // The code block's header at the very top of the list, where the usage box sits.
+      await copies.nth(i).evaluate((el) => {
+        const area = el.closest('.chatroom__scroll')!;
+        area.scrollTop += el.getBoundingClientRect().top - area.getBoundingClientRect().top;
+      });
+      await expect.poll(() => copies.nth(i).evaluate(uncovered)).toBe(true);
+    }
+    await r.locator('.chatroom__scroll').evaluate((el) => el.scrollTo(0, 0));
+    await page.screenshot({ path: test.info().outputPath(`chatroom-${width}.png`) });
+  }
+});
