@@ -37,9 +37,73 @@ export interface PieceReader {
   end(): ChatPiece | undefined;
 }
 
+const TEXT_KEY = '"text":"';
+
+/** Where the body of a line's top-level "text" string ends: the first quote not escaped after `from`. */
+function closingQuote(line: string, from: number): number {
+  for (let q = line.indexOf('"', from); q >= 0; q = line.indexOf('"', q + 1)) {
+    let slashes = 0;
+    while (line.charCodeAt(q - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) return q;
+  }
+  return -1;
+}
+
+/**
+ * Parses lines that each repeat the previous line's text and add to it. When a line starts with the
+ * previous line up to the end of its text, only the added part of the text is decoded and the rest of
+ * the object is parsed without the text; anything else is parsed whole. Either way the result is what
+ * parsing the whole line gives.
+ */
+function createLineParser(): (line: string) => ChatPiece | undefined {
+  let prevLine = '';
+  let prevEnd = -1; // index of the quote closing the text in prevLine
+  let prevStart = -1; // index of the text's first character in prevLine
+  let prevText = '';
+
+  const whole = (line: string): ChatPiece | undefined => {
+    const piece = parsePiece(line);
+    prevEnd = -1;
+    if (piece && typeof piece.text === 'string') {
+      const start = line.indexOf(TEXT_KEY);
+      const end = start < 0 ? -1 : closingQuote(line, start + TEXT_KEY.length);
+      // Only when that string is the object's own text (a nested "text" may come first).
+      if (end > 0 && (parsePiece(`{"text":"${line.slice(start + TEXT_KEY.length, end)}"}`) as { text?: string } | undefined)?.text === piece.text) {
+        prevLine = line;
+        prevStart = start + TEXT_KEY.length;
+        prevEnd = end;
+        prevText = piece.text;
+      }
+    }
+    return piece;
+  };
+
+  return (line) => {
+    if (prevEnd < 0 || line.length < prevEnd || !line.startsWith(prevLine.slice(0, prevEnd))) return whole(line);
+    const end = closingQuote(line, prevEnd);
+    if (end < 0) return whole(line);
+    let added: string;
+    let rest: ChatPiece | undefined;
+    try {
+      added = JSON.parse(`"${line.slice(prevEnd, end)}"`) as string;
+      rest = parsePiece(line.slice(0, prevStart) + line.slice(end));
+    } catch {
+      return whole(line);
+    }
+    // The quote found must close the object's own text (not one nested deeper in it).
+    if (!rest || rest.text !== '') return whole(line);
+    const text = prevText + added;
+    prevLine = line;
+    prevEnd = end;
+    prevText = text;
+    return { ...rest, text };
+  };
+}
+
 /** An incremental reader of one body: feed it arrivals, get the newest piece of each. */
 export function createPieceReader(): PieceReader {
   const decoder = new TextDecoder('utf-8');
+  const parseLine = createLineParser();
   // Text after the last line feed seen so far.
   let tail = '';
 
@@ -55,7 +119,7 @@ export function createPieceReader(): PieceReader {
     // The newest complete line either lies wholly inside this arrival or starts in the tail.
     const line = before >= 0 ? text.slice(before + 1, lastFeed) : tail + text.slice(0, lastFeed);
     tail = text.slice(lastFeed + 1);
-    return parsePiece(line);
+    return line.trim() === '' ? undefined : parseLine(line);
   }
 
   return {
@@ -65,7 +129,7 @@ export function createPieceReader(): PieceReader {
       const rest = decoder.decode();
       const piece = rest ? pushText(rest) : undefined;
       if (tail === '') return piece;
-      const last = parsePiece(tail);
+      const last = tail.trim() === '' ? undefined : parseLine(tail);
       tail = '';
       return last ?? piece;
     },

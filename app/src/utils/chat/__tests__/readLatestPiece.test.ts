@@ -98,4 +98,28 @@ describe('the stream reader', () => {
       { numRuns: 300 },
     );
   });
+
+  it('every piece read equals parsing its whole line, whether or not the line continues the one before', () => {
+    const piece = fc.oneof(
+      fc.string({ unit: fc.constantFrom('a', '中', '"', '\\', '\n', '\u2028', '}', 'é', '\u0001'), maxLength: 6 }).map((add) => ({ add })),
+      fc.constant({ restart: true }),
+      fc.constantFrom({ extra: { options: { text: 'nested' } } }, { extra: { totalToken: 7, text: undefined } }, { extra: { code: 888 } }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { minLength: 1, maxLength: 12 }), (steps) => {
+        const reader = createPieceReader();
+        let text = '';
+        for (const step of steps) {
+          let extra: object = {};
+          if ('restart' in step) text = '';
+          else if ('add' in step) text += step.add;
+          else extra = step.extra;
+          // A nested "text" before the answer's own one, and the answer's own after the totals.
+          const raw = 'options' in extra ? `{"code":200,"options":{"text":"nested"},"text":${JSON.stringify(text)}}\n` : line(text, extra);
+          expect(reader.pushText(raw)).toEqual(JSON.parse(raw));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
