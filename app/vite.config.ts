@@ -125,7 +125,7 @@ function preloadEntryScreen(screenModule: string): Plugin {
       const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
       const screen = chunks.find((c) => c.facadeModuleId?.endsWith(screenModule));
       const html = bundle['index.html'];
-      if (!screen || !html || html.type !== 'asset' || typeof html.source !== 'string') return;
+      if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
       const scripts = new Set<string>();
       const styles = new Set<string>();
       const visit = (fileName: string) => {
@@ -135,7 +135,8 @@ function preloadEntryScreen(screenModule: string): Plugin {
         for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         chunk.imports.forEach(visit);
       };
-      visit(screen.fileName);
+      // (No chunk of its own when the entry imports the screen: then only the stylesheets move.)
+      if (screen) visit(screen.fileName);
       const source = html.source;
       const links = [
         ...[...styles].filter((f) => !source.includes(f)).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),

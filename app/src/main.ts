@@ -9,7 +9,8 @@ import 'vant/es/notify/style/index';
 import './styles/global.css';
 import { applyPageTheme, builtVersion, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
 import NavigationHost from '@/platform/navigation/NavigationHost.vue';
-import { entryRoute, screens } from '@/pages.ts';
+import { entryRoute, screens as screenTable } from '@/pages.ts';
+import Square from '@/pages/index/index.vue';
 import { pinia } from '@/stores/index.ts';
 import { installInterceptors } from '@/api/request.ts';
 import { consentTexts, onHide, onLaunch, onShow } from '@/app/lifecycle.ts';
@@ -17,6 +18,11 @@ import { onShareAppMessage, onShareTimeline } from '@/utils/share/shareWx.ts';
 import { setDefaultShareHandlers } from '@/platform/navigation/share.ts';
 import { barColorsById, defaultBarColors } from '@/platform/navigation/barColors.ts';
 import { themeColors, useThemeStore } from '@/stores/modules/theme/index.ts';
+
+// The square is the first screen of nearly every start: it comes with the entry script instead of as a
+// chunk of its own, so the first screen is one script to fetch, not a dozen small ones that queue
+// for the browser's few connections ahead of the first requests to the service.
+const screens = screenTable.map((s) => (s.route === entryRoute ? { ...s, component: () => Promise.resolve(Square) } : s));
 
 async function start(): Promise<void> {
   const platform = installWebPlatform(screens, builtVersion());

@@ -48,7 +48,12 @@ function line(name, values, unit, digits = 0) {
 }
 
 
-/** Records, in the page, when the first waterfall picture has loaded and the layout shifts until then. */
+/**
+ * Records, in the page, when the first waterfall picture has loaded and the layout shifts until then,
+ * and reports the picture through a binding: waiting for it with page.waitForFunction would inject
+ * Playwright's helper script into the page, 70 ms of the page's main thread at 4x, in the middle of
+ * the start it measures.
+ */
 function instrument() {
   window.__firstPicture = 0;
   window.__cls = 0;
@@ -61,7 +66,11 @@ function instrument() {
       const t = event.target;
       if (!window.__firstPicture && t instanceof HTMLImageElement && t.closest('.waterfall-item') && t.naturalWidth > 0) {
         // The picture is on screen with the next frame.
-        requestAnimationFrame(() => (window.__firstPicture ||= performance.now()));
+        requestAnimationFrame(() => {
+          if (window.__firstPicture) return;
+          window.__firstPicture = performance.now();
+          window.__reportFirstPicture(window.__firstPicture);
+        });
       }
     },
     true,
@@ -71,6 +80,9 @@ function instrument() {
 async function visit(browser, base, slowNetwork) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, userAgent: IPHONE_UA, locale: 'zh-CN' });
   const page = await context.newPage();
+  let reported;
+  const firstPicture = new Promise((resolve) => (reported = resolve));
+  await page.exposeBinding('__reportFirstPicture', (_source, ms) => reported(ms));
   await page.addInitScript(instrument);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -84,10 +96,11 @@ async function visit(browser, base, slowNetwork) {
   cdp.on('Network.loadingFinished', (e) => {
     if (counting) bytes += e.encodedDataLength;
   });
-  await page.goto(base);
-  await page.waitForFunction(() => window.__firstPicture > 0, null, { timeout: 60000, polling: 50 });
+  await page.goto(base, { waitUntil: 'commit' });
+  let timer;
+  const first = await Promise.race([firstPicture, new Promise((_r, reject) => (timer = setTimeout(() => reject(new Error('no waterfall picture within 60 s')), 60000)))]);
+  clearTimeout(timer);
   counting = false;
-  const first = await page.evaluate(() => window.__firstPicture);
   // Shifts right after the picture still count: wait a moment for late arrivals (banners, notices).
   await page.waitForTimeout(1000);
   const cls = await page.evaluate(() => window.__cls);

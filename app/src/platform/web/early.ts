@@ -27,6 +27,8 @@ export interface EarlyStart {
   /** The settings file's content, or null when it could not be read. */
   settings: Promise<unknown>;
   requests: EarlyRequest[];
+  /** Settles once the early start sends nothing more (its last request has left, or it gave up). */
+  done: Promise<void>;
 }
 
 export type EarlyWindow = Window & { __morvaneEarly?: EarlyStart };
@@ -47,12 +49,14 @@ export function startEarly(win: EarlyWindow): void {
   doc.documentElement.setAttribute('data-theme', theme);
   doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme === 'light' ? '#F8F8F8' : '#1A1A24');
 
+  let finish!: () => void;
   const early: EarlyStart = {
     settings: win
       .fetch('/settings.json')
       .then((res) => (res.ok ? res.json() : null))
       .catch(() => null),
     requests: [],
+    done: new Promise<void>((resolve) => (finish = resolve)),
   };
   win.__morvaneEarly = early;
 
@@ -67,7 +71,16 @@ export function startEarly(win: EarlyWindow): void {
   const json = (response: Promise<Response>): Promise<Record<string, unknown> | null> =>
     response.then((res) => (res.ok ? res.clone().json() : null)).catch(() => null);
 
-  void early.settings.then((loaded) => {
+  void early.settings
+    .then(chain)
+    .catch(() => undefined)
+    .then(finish);
+  // The app waits on `done` before sending what it cannot find here: never longer than its own
+  // request time-out, should the guest login not answer.
+  setTimeout(finish, 10000);
+
+  /** What to send once the settings are known; settles when the last of it has left. */
+  function chain(loaded: unknown): Promise<void> | void {
     const s = (loaded && typeof loaded === 'object' ? loaded : {}) as Record<string, unknown>;
     const text = (key: string, fallback: string): string => (typeof s[key] === 'string' ? (s[key] as string) : fallback);
     const ua = win.navigator.userAgent.toLowerCase();
@@ -109,11 +122,11 @@ export function startEarly(win: EarlyWindow): void {
     }
     // First start: the guest login, with the empty channel of a launch (the channel is read from the
     // launch address only after it has left), then the feed with its token.
-    void json(send('POST', address('/chat-api/user/login/tourist'), { 'content-type': 'application/json', ...client }, '{"channel":""}')).then((body) => {
+    return json(send('POST', address('/chat-api/user/login/tourist'), { 'content-type': 'application/json', ...client }, '{"channel":""}')).then((body) => {
       const code = body?.code;
       const data = body?.data as { isSuccess?: boolean; loginInfoVO?: { token?: unknown } } | undefined;
       const issued = data?.loginInfoVO?.token;
       if (typeof code === 'number' && code >= 200 && code <= 299 && data?.isSuccess && typeof issued === 'string' && issued) feed(issued);
     });
-  });
+  }
 }

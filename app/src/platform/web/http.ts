@@ -45,10 +45,19 @@ function sameHeaders(a: Record<string, string>, b: HeadersInit | undefined): boo
  * is exactly the same: method, address, headers and body. Each is taken over once; a request of the
  * same address that differs in anything is sent anew, and the early one is dropped.
  */
-function takeEarly(url: string, init: RequestInit): EarlyRequest | undefined {
-  const requests = (window as EarlyWindow).__morvaneEarly?.requests;
-  const i = requests?.findIndex((r) => r.method === init.method && r.url === url) ?? -1;
-  if (!requests || i < 0) return undefined;
+async function takeEarly(url: string, init: RequestInit): Promise<EarlyRequest | undefined> {
+  const start = (window as EarlyWindow).__morvaneEarly;
+  if (!start) return undefined;
+  const find = () => start.requests.findIndex((r) => r.method === init.method && r.url === url);
+  let i = find();
+  // Not sent yet, but it may still be (the feed leaves once the guest login has answered): wait for
+  // the early start to finish rather than send the same request a second time.
+  if (i < 0) {
+    await start.done;
+    i = find();
+  }
+  const requests = start.requests;
+  if (i < 0) return undefined;
   const [early] = requests.splice(i, 1) as [EarlyRequest];
   if (early.body === init.body && sameHeaders(early.headers, init.headers)) return early;
   early.abort();
@@ -107,7 +116,7 @@ export function createWebHttp(files: Files): Http {
         init.body = JSON.stringify(o.data);
         init.headers = { 'content-type': 'application/json', ...o.header };
       }
-      const r = await timedFetch(url, init, o.timeout, signal, takeEarly(url, init));
+      const r = await timedFetch(url, init, o.timeout, signal, await takeEarly(url, init));
       if (!r.ok) return failure(r.failure);
       const text = new TextDecoder().decode(await r.body());
       let data: unknown = null;
