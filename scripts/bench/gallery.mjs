@@ -63,14 +63,14 @@ async function routes(page) {
   });
 }
 
-/** A phone-sized page on the works tab with all 200 cards drawn. */
+/** A phone-sized page on the works tab with the page of 200 tasks in hand (the list draws the cards near the screen). */
 async function openTab(browser, base, setup, { clock = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await setup(page);
   if (clock) await page.clock.install();
   await page.goto(`${base}/pages/tasks/tasks`);
-  await page.waitForFunction((n) => document.querySelectorAll('.task-card').length === n, TASKS, { timeout: 60000 });
+  await page.waitForFunction((n) => document.querySelector(`.task-card-list[data-count="${n}"] .task-card`), TASKS, { timeout: 60000 });
   return { context, page };
 }
 
@@ -135,6 +135,10 @@ export async function run() {
       }
       return n;
     });
+    // The list mounts cards as they come near the screen: the scroll must have drawn the last one.
+    if (!(await page2.evaluate((id) => !!document.querySelector(`.task-card[data-task-id="${id}"]`), `bench-${TASKS - 1}`))) {
+      throw new Error('the scroll did not reach the last card');
+    }
     const long = await page2.evaluate(() => window.__long);
     const over = long.filter((d) => d > 50);
     console.log(`app works-scroll-200-cards ${over.length} long tasks over 50 ms (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms, ${steps} frames, 4x CPU slowdown)`);

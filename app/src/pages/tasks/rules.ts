@@ -82,6 +82,14 @@ export function mergePoll(tasks: readonly DrawTask[], records: readonly DrawTask
   return { tasks: next ?? (tasks as DrawTask[]), stop: settled && running.size === 0 };
 }
 
+/** Whether two records of a task differ at most in `progress` (same fields, same values otherwise). */
+export function sameButProgress(a: DrawTask, b: DrawTask): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as Array<keyof DrawTask>;
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => k === 'progress' || (k in b && a[k] === b[k]));
+}
+
 /**
  * The page to load after a task went: one page back when it was the only task of a page after the
  * first, else the same page.

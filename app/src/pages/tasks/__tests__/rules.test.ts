@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawTask } from '@morvane/contract';
-import { cancelOffered, elapsedText, filterDay, mergePoll, nextBusy, pageAfterDelete, tickerWanted } from '../rules.ts';
+import { cancelOffered, elapsedText, filterDay, mergePoll, nextBusy, pageAfterDelete, sameButProgress, tickerWanted } from '../rules.ts';
 
 describe('elapsed time', () => {
   it.each([
@@ -123,5 +123,17 @@ describe('merging a poll answer', () => {
     const r = mergePoll(page, [{ id: 'a', status: 'CANCEL' }], running);
     expect(running.size).toBe(0);
     expect(r.stop).toBe(false);
+  });
+});
+
+describe('records that differ only in progress', () => {
+  const t: DrawTask = { id: 1, taskId: 'a', status: 'IN_PROGRESS', progress: '10%' };
+  it.each([
+    ['only the progress moved', { ...t, progress: '20%' }, true],
+    ['the status changed', { ...t, status: 'SUCCESS' }, false],
+    ['a field arrived', { ...t, imageUrl: '/a.png' }, false],
+    ['a field went', { id: 1, taskId: 'a', progress: '10%' }, false],
+  ])('%s', (_name, other, same) => {
+    expect(sameButProgress(t, other as DrawTask)).toBe(same);
   });
 });

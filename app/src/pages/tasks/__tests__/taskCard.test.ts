@@ -119,3 +119,17 @@ describe('cancel and the result area', () => {
     expect(w.find(selector).text()).toBe(text);
   });
 });
+
+describe('a progress-only poll', () => {
+  it('moves the progress text without handing the result area a new record; a status change does', async () => {
+    const w = await card({ ...running, status: 'IN_PROGRESS', progress: '10%' });
+    const center = w.findComponent({ name: 'CardCenter' });
+    const first = center.props('taskInfo');
+    await w.setProps({ taskInfo: { ...running, status: 'IN_PROGRESS', progress: '35%' } });
+    expect(w.find('[data-test="progress"]').text()).toBe('35%');
+    expect(center.props('taskInfo')).toBe(first);
+    await w.setProps({ taskInfo: { ...running, status: 'FAILURE', progress: '35%', failReason: '超时' } });
+    expect(center.props('taskInfo')).not.toBe(first);
+    expect(w.find('.task-card').attributes('data-status')).toBe('FAILURE');
+  });
+});
