@@ -7,7 +7,7 @@ import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/notify/style/index';
 import './styles/global.css';
-import { applyPageTheme, builtVersion, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
+import { applyPageTheme, builtVersion, earlyStartSent, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
 import NavigationHost from '@/platform/navigation/NavigationHost.vue';
 import { entryRoute, screens as screenTable } from '@/pages.ts';
 import Square from '@/pages/index/index.vue';
@@ -24,11 +24,18 @@ import { themeColors, useThemeStore } from '@/stores/modules/theme/index.ts';
 // for the browser's few connections ahead of the first requests to the service.
 const screens = screenTable.map((s) => (s.route === entryRoute ? { ...s, component: () => Promise.resolve(Square) } : s));
 
+/** The longest the first drawing waits for the early start's last request to leave. */
+const EARLY_START_WAIT_MS = 200;
+
 async function start(): Promise<void> {
   const platform = installWebPlatform(screens, builtVersion());
   await loadWebSettings();
   installInterceptors();
   await platform.consent.ensure(consentTexts);
+  // Drawing the first screen is one long piece of work that holds up everything else: let the early
+  // start (index.html) send what it still has to (the first feed page, once the guest login has
+  // answered) before it, so that page arrives while the screen is drawn.
+  await earlyStartSent(EARLY_START_WAIT_MS);
 
   const home = `/${entryRoute}`;
   const app = createApp(NavigationHost, { core: platform.navigation, home });

@@ -27,13 +27,17 @@ function readInsets(): Insets | null {
 
 export function createWebDevice(): Device {
   let insets: Insets | null | undefined;
+  // Read once and kept until the window changes size: reading it while a screen is being drawn makes
+  // the browser lay the page out there and then, which costs a phone tens of milliseconds each time.
+  let size: { width: number; height: number } | undefined;
+  window.addEventListener('resize', () => (size = undefined), { passive: true });
   return {
     platform() {
       const forced = settings.forcePlatform.toLowerCase();
       if (forced === 'ios' || forced === 'android' || forced === 'web') return forced;
       return fromUserAgent();
     },
-    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    windowSize: () => ({ ...(size ??= { width: window.innerWidth, height: window.innerHeight }) }),
     safeAreaInsets() {
       if (insets === undefined) insets = readInsets();
       return insets;

@@ -10,10 +10,29 @@ const ACCENT = '#7269EF';
 export function createWebFeedback(): Feedback {
   let next: () => void = () => {};
   let loadingTitle = '';
+  // The loading indicator is drawn with the next frame: a load that ends before it (an answer that
+  // was already there) costs no toast, which is heavy to draw on a phone's first screen.
+  let loadingFrame = 0;
+  const cancelLoadingFrame = (): boolean => {
+    if (!loadingFrame) return false;
+    cancelAnimationFrame(loadingFrame);
+    loadingFrame = 0;
+    return true;
+  };
   const slot = createToastSlot({
-    showMessage: () => next(),
-    showLoading: () => showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0 }),
-    close: () => closeToast(),
+    showMessage: () => {
+      cancelLoadingFrame();
+      next();
+    },
+    showLoading: () => {
+      cancelLoadingFrame();
+      loadingFrame = requestAnimationFrame(() => {
+        loadingFrame = 0;
+        showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0 });
+      });
+    },
+    // An indicator still waiting for its frame is simply not drawn; only a drawn one is closed.
+    close: () => void (cancelLoadingFrame() || closeToast()),
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),

@@ -39,6 +39,13 @@ export async function loadWebSettings(): Promise<void> {
   }
 }
 
+/** Resolves once the early start has sent all it sends, or after `maxMs`, whichever comes first. */
+export function earlyStartSent(maxMs: number): Promise<void> {
+  const done = (window as EarlyWindow).__morvaneEarly?.done;
+  if (!done) return Promise.resolve();
+  return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
+}
+
 /** Gives the page and the browser's bar the theme's colours (the early start set them at first paint). */
 export function applyPageTheme(theme: string, background: string): void {
   document.documentElement.setAttribute('data-theme', theme);
@@ -59,6 +66,8 @@ export function installWebPlatform(screens: ScreenTable, version: string): Platf
   const files = createWebFiles();
   const storage = createWebStorage();
   const device = createWebDevice();
+  // Measured now, while the page is only the shell, rather than in the middle of the first drawing.
+  device.windowSize();
   const app = createWebApp();
   const navigation = createWebNavigation(screens);
   installPlatform({
