@@ -98,14 +98,17 @@ async function viewBench() {
     for (const kb of [2, 40]) {
       const base = answerOf(kb * 1024);
       const pieces = Array.from({ length: 40 }, (_, i) => `${base}\n最后一段正在生成的文字，${'持续增长'.repeat(1 + i)}`);
-      await page.evaluate(() => window.bench.reset());
-      await page.evaluate((t) => window.bench.piece(t), base);
+      // The same answer streamed five times over, so that the p95 rests on 200 pieces, not 40.
       const ours = [];
       const oursFrame = [];
-      for (const t of pieces) {
-        const [work, paint] = await page.evaluate((s) => window.bench.piece(s), t);
-        ours.push(work);
-        oursFrame.push(paint);
+      for (let run = 0; run < 5; run++) {
+        await page.evaluate(() => window.bench.reset());
+        await page.evaluate((t) => window.bench.piece(t), base);
+        for (const t of pieces) {
+          const [work, paint] = await page.evaluate((s) => window.bench.piece(s), t);
+          ours.push(work);
+          oursFrame.push(paint);
+        }
       }
       const naive = [];
       const naiveFrame = [];
