@@ -210,6 +210,9 @@ const pwa = VitePWA({
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineEarlyStart(), localFontsOnly(), preloadEntryScreen('/src/pages/index/index.vue'), versionFile(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component of the app and of the control kit is written with setup(): without the Options API
+  // the framework is smaller and quicker to start.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
   server: {
     proxy: {

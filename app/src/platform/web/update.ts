@@ -3,6 +3,9 @@ import { h } from 'vue';
 import type { Workbox } from 'workbox-window';
 import type { AppUpdate } from '../types.ts';
 
+/** How long after the page's load the service worker is registered. */
+const WORKER_REGISTER_DELAY_MS = 2000;
+
 /** How long a found update may take to arrive in the service worker before it is offered anyway. */
 const WORKER_INSTALL_WAIT_MS = 10000;
 
@@ -37,8 +40,11 @@ export function createWebUpdate(currentVersion: string): AppUpdate {
         console.warn('[update] service worker registration failed', err);
       }
     };
-    if (document.readyState === 'complete') void register();
-    else window.addEventListener('load', () => void register(), { once: true });
+    // The page's load event comes before the first screen is drawn (the square is part of the entry
+    // script): the worker and its download start a while after it.
+    const later = () => void setTimeout(() => void register(), WORKER_REGISTER_DELAY_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
   }
 
   function apply(): void {
