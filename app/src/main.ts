@@ -4,8 +4,6 @@
  */
 import { createApp, watch } from 'vue';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/notify/style/index';
 import './styles/global.css';
 import { applyPageTheme, builtVersion, earlyStartSent, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
 import NavigationHost from '@/platform/navigation/NavigationHost.vue';

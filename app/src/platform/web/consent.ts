@@ -1,4 +1,4 @@
-import { showConfirmDialog } from 'vant';
+import { dialogKit } from './kitDialogs.ts';
 import { h } from 'vue';
 import type { AppLifecycle, Consent, ConsentTexts, Device, KeyValueStorage } from '../types.ts';
 
@@ -25,6 +25,10 @@ export function createWebConsent(device: Device, storage: KeyValueStorage, app: 
   return {
     async ensure(texts) {
       if (device.platform() !== 'android' || storage.get<boolean>(KEY) === true) return;
+      // Nothing of the app starts before the answer: a dialog that could not be loaded is tried again.
+      let kit: Awaited<ReturnType<typeof dialogKit>> | undefined;
+      while (!kit) kit = await dialogKit().catch(() => new Promise<undefined>((resolve) => setTimeout(resolve, 2000)));
+      const { showConfirmDialog } = kit;
       for (;;) {
         try {
           await showConfirmDialog({ title: texts.title, message: body(texts.message, app), confirmButtonText: texts.agree, cancelButtonText: texts.refuse, confirmButtonColor: ACCENT });

@@ -1,4 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import { dialogKit, notifyKit } from './kitDialogs.ts';
 import { h, ref } from 'vue';
 import type { Feedback } from '../types.ts';
 import { createToastSlot } from './toastSlot.ts';
@@ -55,6 +56,7 @@ export function createWebFeedback(): Feedback {
     },
     async confirm({ title, content, showCancel = true, confirmText, cancelText }) {
       try {
+        const { showConfirmDialog, showDialog } = await dialogKit();
         if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: ACCENT });
         else await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: ACCENT });
         return { confirm: true };
@@ -65,6 +67,7 @@ export function createWebFeedback(): Feedback {
     async prompt({ title, placeholder, value = '', maxlength }) {
       const text = ref(value);
       try {
+        const { showConfirmDialog } = await dialogKit();
         await showConfirmDialog({
           title,
           confirmButtonColor: ACCENT,
@@ -83,10 +86,13 @@ export function createWebFeedback(): Feedback {
       }
     },
     notify({ message, type = 'primary', duration = 3000 }) {
-      showNotify({ message, type, duration });
+      void notifyKit()
+        .then(({ showNotify }) => showNotify({ message, type, duration }))
+        .catch(() => undefined);
     },
     async alert({ title, content }) {
       try {
+        const { showDialog } = await dialogKit();
         await showDialog({ title, message: content, confirmButtonColor: ACCENT });
       } catch {
         /* closed */

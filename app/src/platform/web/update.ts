@@ -1,4 +1,5 @@
-import { showConfirmDialog, showToast } from 'vant';
+import { showToast } from 'vant';
+import { dialogKit } from './kitDialogs.ts';
 import { h } from 'vue';
 import type { Workbox } from 'workbox-window';
 import type { AppUpdate } from '../types.ts';
@@ -63,6 +64,7 @@ export function createWebUpdate(currentVersion: string): AppUpdate {
     offered = true;
     const accent = lastLook.color.startsWith('#') ? lastLook.color : `#${lastLook.color}`;
     try {
+      const { showConfirmDialog } = await dialogKit();
       await showConfirmDialog({
         title: '发现新版本',
         message: () =>
