@@ -1,0 +1,36 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import UaMarkdown from '../UaMarkdown.vue';
+import { renderMarkdown } from '@/utils/markdown/renderMarkdown.ts';
+
+// The structure alone: the sanitiser is checked on its own and in a real browser.
+vi.mock('@/utils/markdown/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
+
+/** What the view shows, without its own wrappers: the settled groups' blocks, then the tail's. */
+function shownHtml(root: Element): string {
+  return [...root.children].map((child) => child.innerHTML).join('');
+}
+
+function fresh(root: Element, html: string): string {
+  const el = root.ownerDocument.createElement('div');
+  el.innerHTML = html;
+  return el.innerHTML;
+}
+
+describe('the answer view while an answer streams in', () => {
+  it.each([
+    ['a paragraph growing a character at a time', '流式回答的一段文字，带有 **加粗** 与 `代码`，继续增长中'],
+    ['a list, a fence and a table', '1. 一\n2. 二 *强调* 尾\n\n```js\nlet a = 1;\nlet b = 2;\n```\n\n| 项 | 值 |\n| --- | --- |\n| 甲 | 1 |\n\n结尾文字 & 符号'],
+    ['raw HTML and line breaks', '<b>加粗\n\n之后</b>一<br>二&nbsp;三\n\n末尾'],
+  ])('after every piece, %s, shows what a whole render shows', async (_, doc) => {
+    const wrapper = mount(UaMarkdown, { props: { source: '', showLine: false } });
+    for (let end = 1; end <= doc.length; end++) {
+      const text = doc.slice(0, end);
+      await wrapper.setProps({ source: text });
+      await nextTick();
+      expect(shownHtml(wrapper.element), JSON.stringify(text)).toBe(fresh(wrapper.element, renderMarkdown(text, false)));
+    }
+    wrapper.unmount();
+  });
+});
