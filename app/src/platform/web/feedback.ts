@@ -6,6 +6,12 @@ import { createToastSlot } from './toastSlot.ts';
 
 /** The app's accent colour, for the buttons that confirm. */
 const ACCENT = '#7269EF';
+/**
+ * Toasts lie above every overlay. The kit counts its layers up as they open and hands a toast its
+ * layer only when it opens, so a toast already on screen (the loading indicator a message replaces)
+ * would otherwise stay under a sheet opened since, dimmed by its shade.
+ */
+export const TOAST_Z_INDEX = 100_000;
 
 /** Toasts, loading, dialogs and the top bar, drawn with the control kit. */
 export function createWebFeedback(): Feedback {
@@ -29,7 +35,7 @@ export function createWebFeedback(): Feedback {
       cancelLoadingFrame();
       loadingFrame = requestAnimationFrame(() => {
         loadingFrame = 0;
-        showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0 });
+        showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0, zIndex: TOAST_Z_INDEX });
       });
     },
     // An indicator still waiting for its frame is simply not drawn; only a drawn one is closed.
@@ -41,7 +47,7 @@ export function createWebFeedback(): Feedback {
   return {
     toast({ title, icon = 'none', mask = false, duration = 2000 }) {
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text';
-      next = () => showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word' });
+      next = () => showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word', zIndex: TOAST_Z_INDEX });
       slot.message(duration);
     },
     showLoading({ title }) {

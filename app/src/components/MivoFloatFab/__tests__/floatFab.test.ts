@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
-import { dragTarget, FAB_START } from '../drag.ts';
+import { dragTarget, FAB_START, fabStart } from '../drag.ts';
 import MivoFloatFab from '../MivoFloatFab.vue';
 import { flush, mountWithApp } from '../../__tests__/helpers.ts';
 
@@ -25,6 +25,17 @@ describe('dragTarget', () => {
     [{ x: -5, y: 900 }, null],
   ])('touch %o puts the corner at %o', (point, expected) => {
     expect(dragTarget(point, win)).toEqual(expected);
+  });
+});
+
+describe('where the button starts', () => {
+  it.each([
+    ['the usual place on a common phone', { width: 375, height: 812 }, {}, FAB_START],
+    ['kept inside a 320 px wide, short window', { width: 320, height: 568 }, {}, { left: 265, top: 513 }],
+    ['the corner above the tab bar', { width: 390, height: 844 }, { corner: true, bottomBar: 57 }, { left: 324, top: 721 }],
+    ['the usual place while the window is unknown', { width: 0, height: 0 }, { corner: true }, FAB_START],
+  ])('%s', (_name, win, options, expected) => {
+    expect(fabStart(win, options)).toEqual(expected);
   });
 });
 
