@@ -166,3 +166,53 @@ test('a square work opens as a sample and "画同款" fills the workbench prompt
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages-sub/drawwork/drawwork');
   await expect(topScreen(page).locator('.mivo-prompt textarea')).not.toHaveValue('');
 });
+
+test('the card list mounts cards as they scroll in, pages on, and keeps its place after the details', async ({ page }) => {
+  await signIn(page);
+  // Pages of six finished grids (of twelve), answered here so the list is long without drawing.
+  const thumb = 'data:image/svg+xml;utf8,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#556"/></svg>');
+  const grid = (page: number, i: number) => ({
+    id: 9000 + page * 10 + i,
+    taskId: `p${page}-${i}`,
+    status: 'SUCCESS',
+    progress: '100%',
+    prompt: `page ${page} card ${i}`,
+    taskAction: 'IMAGINE',
+    taskActionName: '文生图',
+    drawingType: 'Drawing_Fast',
+    createTime: '2024-03-05 12:00:00',
+    imageUrl: thumb,
+    thumbnailUrl: thumb,
+    relateButtons: { UPSCALE: ['U1', 'U2', 'U3', 'U4'].map((label, k) => ({ customId: `u${k}`, label, style: 2, action: 'UPSCALE' })) },
+  });
+  await page.route('**/chat-api/chatGallery/task/page**', (r) => {
+    const pageNo = Number(new URL(r.request().url()).searchParams.get('pageNo')) || 1;
+    const data = { list: Array.from({ length: 6 }, (_, i) => grid(pageNo, i)), total: 12 };
+    return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) });
+  });
+  await topScreen(page).locator('.mivo-tabbar__item[data-path="pages/tasks/tasks"]').tap();
+  await expect(card(page, 'p1-0')).toBeVisible();
+  // Not every card of the page is mounted at once; scrolling to the end brings the last one and the pager.
+  await expect(card(page, 'p1-5')).toHaveCount(0);
+  const scroller = tasksScreen(page).locator('.task-items__scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(card(page, 'p1-5')).toBeVisible();
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await tasksScreen(page).locator('[data-ctl="next"]').tap();
+  await expect(card(page, 'p2-5')).toBeVisible();
+  await expect(tasksScreen(page).locator('.task-card[data-task-id^="p1-"]')).toHaveCount(0);
+
+  // A card further down opens its details; back on the list, the same card is where it was.
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await expect(card(page, 'p2-0')).toBeVisible();
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await card(page, 'p2-4').locator('[data-test="result"]').scrollIntoViewIfNeeded();
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  expect(before).toBeGreaterThan(1000);
+  await card(page, 'p2-4').locator('[data-test="result"]').tap();
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages-sub/taskdetails/taskdetails');
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/tasks/tasks');
+  await expect(card(page, 'p2-4')).toBeVisible();
+  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(50);
+});
