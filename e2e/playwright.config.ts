@@ -19,7 +19,8 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 48231);
+// Below the system's range of ephemeral ports, so that no outgoing connection on the machine holds it.
+const port = Number(process.env.E2E_PORT ?? 28231);
 export const baseURL = `http://127.0.0.1:${port}`;
 const dataDir = join(tmpdir(), `morvane-e2e-${port}`);
 /** A second service whose drawings take a few seconds (see `webServer`). */
