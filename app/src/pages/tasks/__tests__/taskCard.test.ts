@@ -133,3 +133,30 @@ describe('a progress-only poll', () => {
     expect(w.find('.task-card').attributes('data-status')).toBe('FAILURE');
   });
 });
+
+describe('a card mounted again by the list', () => {
+  it('resumes its elapsed time at once when its ticker ran before', async () => {
+    const { provideTickingTasks } = await import('../hooks/useTaskCard.ts');
+    const { ref: vueRef } = await import('vue');
+    const shown = vueRef(true);
+    const record = vueRef<DrawTask>(running);
+    const List = defineComponent({
+      setup() {
+        provideTickingTasks();
+        return () => (shown.value ? h(TaskCard, { taskInfo: record.value, showMorm: 'normal' }) : null);
+      },
+    });
+    fake.navigation.start('/pages/tasks/tasks', '/pages/tasks/tasks');
+    const page = fake.navigation.pageOf(fake.navigation.top())!;
+    const w = mountWithApp(List, { global: { provide: { [pageContextKey as symbol]: page } } } as never);
+    record.value = { ...running, status: 'IN_PROGRESS' };
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.find('[data-test="tag"]').text()).toBe('文生图 - 处理中 - 2秒');
+    shown.value = false;
+    await flushPromises();
+    vi.setSystemTime(NOW + 7000);
+    shown.value = true;
+    await flushPromises();
+    expect(w.find('[data-test="tag"]').text()).toBe('文生图 - 处理中 - 7秒');
+  });
+});
