@@ -34,6 +34,9 @@ async function start(): Promise<void> {
   // start (index.html) send what it still has to (the first feed page, once the guest login has
   // answered) before it, so that page arrives while the screen is drawn.
   await earlyStartSent(EARLY_START_WAIT_MS);
+  // Read while the page is still the light shell: read during the first drawing, the insets' probe
+  // makes the browser work out the styles of the whole half-built screen there and then.
+  platform.device.safeAreaInsets();
 
   const home = `/${entryRoute}`;
   const app = createApp(NavigationHost, { core: platform.navigation, home });

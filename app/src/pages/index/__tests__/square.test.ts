@@ -249,6 +249,8 @@ describe('the category bar', () => {
     });
     await flushPromises();
     expect(w.find('.van-tab--active').text()).toBe('全部');
+    // The popup is built with its first opening, then kept.
+    expect(w.find('.mivo-type-popup').exists()).toBe(false);
     const click = (selector: string) => (w.find(selector).element as HTMLElement).click();
     const tile = (code: string) => ({ click: () => click(`.mivo-type-popup__tile[data-code="${code}"]`) });
 
@@ -258,6 +260,7 @@ describe('the category bar', () => {
     await flushPromises();
     click('.mivo-type-popup .van-popup__close-icon');
     await flushPromises();
+    expect(w.find('.mivo-type-popup').exists()).toBe(true);
     expect(w.props('select')).toBe('');
     expect(w.emitted('upData')).toBeUndefined();
 
@@ -399,17 +402,18 @@ describe('the square screen', () => {
     launch.complete();
     await flushPromises();
     const srcs = () => w.findAll('.index-swiper__img').map((i) => i.attributes('src') ?? null);
-    expect(srcs()).toEqual([null, null, '/b1.png', null, null, null]);
+    expect(srcs()).toEqual(['/b1.png']);
     vi.advanceTimersByTime(2999);
     await flushPromises();
-    expect(srcs()).toEqual([null, null, '/b1.png', null, null, null]);
+    expect(srcs()).toEqual(['/b1.png']);
     if (event) await w.find('.waterfall-item img').trigger(event);
     vi.advanceTimersByTime(wait);
     await flushPromises();
-    // A moment more, so the rest of the first screen's pictures come first.
+    // A moment more, so the rest of the first screen's pictures come first. Until then the banner is
+    // drawn alone; the carousel with its copies follows.
     vi.advanceTimersByTime(499);
     await flushPromises();
-    expect(srcs()).toEqual([null, null, '/b1.png', null, null, null]);
+    expect(srcs()).toEqual(['/b1.png']);
     vi.advanceTimersByTime(1);
     await flushPromises();
     expect(srcs()).toEqual(['/b1.png', '/b2.png', '/b1.png', '/b2.png', '/b1.png', '/b2.png']);
