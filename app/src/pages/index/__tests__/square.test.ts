@@ -122,6 +122,35 @@ describe('the feed', () => {
 
   const pageRequests = () => fake.http.calls('/chat-api/robotQuestion/drawingPage').map((r) => r.data as { pageNo: number; categoryCode: string });
 
+  it.each([
+    ['answers within 300 ms: no indicator is drawn', 200, []],
+    ['takes 300 ms: the indicator is drawn then, and closed with the answer', 300, ['加载中...']],
+  ])('the first page %s; a further page draws it at once', async (_case, answerAfter, drawn) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fake.http.on('GET', '/chat-api/robotQuestion/drawingPage', async (req) => {
+        await new Promise((resolve) => setTimeout(resolve, answerAfter));
+        return feedAnswer(req);
+      });
+      const w = mount(CaseItems);
+      const vm = w.vm as unknown as { init: () => Promise<void>; nextPage: () => Promise<void> };
+      const first = vm.init();
+      vi.advanceTimersByTime(299);
+      expect(fake.feedback.loadings).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await first;
+      expect(fake.feedback.loadings).toEqual(drawn);
+      expect(fake.feedback.loadingShown).toBe(false);
+      void vm.nextPage();
+      expect(fake.feedback.loadingShown).toBe(true);
+      await vi.advanceTimersByTimeAsync(answerAfter);
+      expect(fake.feedback.loadingShown).toBe(false);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('loads pages of 8, 8 and 4 and then asks for nothing more (total sent as text)', async () => {
     const w = mount(CaseItems);
     await (w.vm as unknown as { init: () => Promise<void> }).init();
