@@ -39,11 +39,30 @@ export function useCardWindow(options: {
     const measured = measuredByMode[mode.value];
     return cardOffsets(keys.value === '' ? [] : keys.value.split('\n').map((k) => measured.get(k) ?? estimate));
   });
-  const range = computed<CardRange>((previous) => {
+  const wanted = computed<CardRange>((previous) => {
     const b = band.value;
     const next = cardRange(offsets.value, b.top - b.listTop, b.height, OVERSCAN);
     return previous && previous.start === next.start && previous.end === next.end ? previous : next;
   });
+  // The drawn cards follow the wanted ones a new card per frame while scrolling, so no frame carries
+  // several card mounts (the spacers hold the others' places); a jump is drawn at once.
+  const range = shallowRef<CardRange>(wanted.value);
+  let stepFrame = 0;
+  function step(): void {
+    if (stepFrame) cancelAnimationFrame(stepFrame);
+    stepFrame = 0;
+    const t = wanted.value;
+    const d = range.value;
+    const before = d.start - t.start;
+    const after = t.end - d.end;
+    let next: CardRange = t;
+    if (d.end > t.start && d.start < t.end && Math.max(before, 0) + Math.max(after, 0) > 1) {
+      next = after > 0 ? { start: before > 0 ? d.start : t.start, end: d.end + 1 } : { start: d.start - 1, end: t.end };
+    }
+    if (next.start !== d.start || next.end !== d.end) range.value = next;
+    if (next !== t && !stepFrame) stepFrame = requestAnimationFrame(step);
+  }
+  watch(wanted, step);
   const padTop = computed(() => offsets.value[range.value.start] ?? 0);
   const padBottom = computed(() => (offsets.value.at(-1) ?? 0) - (offsets.value[range.value.end] ?? 0));
 
@@ -108,6 +127,7 @@ export function useCardWindow(options: {
     watch(scroller, (el, previous) => attach(el, previous));
   });
   onUnmounted(() => {
+    if (stepFrame) cancelAnimationFrame(stepFrame);
     attach(null, scroller.value);
     rows?.disconnect();
   });
