@@ -64,7 +64,7 @@ function firstScreenSize() {
 async function firstPicture() {
   const require = createRequire(join(root, 'e2e', 'package.json'));
   const { chromium: pw } = require('playwright-core');
-  const port = 48000 + Math.floor(Math.random() * 1000);
+  const port = 23000 + Math.floor(Math.random() * 1000);
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
   const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

@@ -136,7 +136,7 @@ async function json(res) {
 }
 
 async function serviceBench() {
-  const port = 49000 + Math.floor(Math.random() * 900);
+  const port = 25000 + Math.floor(Math.random() * 900);
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-chat-bench-data-'));
   const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

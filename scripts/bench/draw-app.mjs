@@ -24,7 +24,7 @@ function parseBench() {
 async function workbenchRender() {
   const require = createRequire(join(root, 'e2e', 'package.json'));
   const { chromium: pw } = require('playwright-core');
-  const port = 49000 + Math.floor(Math.random() * 1000);
+  const port = 25000 + Math.floor(Math.random() * 1000);
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-draw-'));
   const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

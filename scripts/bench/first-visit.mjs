@@ -158,7 +158,7 @@ async function lighthouseFigures(base) {
   for (const [key, values] of Object.entries(scores)) line(`lighthouse ${key} [mobile, iPhone]`, values, '');
 }
 
-const port = 48000 + Math.floor(Math.random() * 1000);
+const port = 23000 + Math.floor(Math.random() * 1000);
 const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-first-visit-'));
 const server = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
   cwd: root,

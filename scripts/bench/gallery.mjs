@@ -77,7 +77,7 @@ async function openTab(browser, base, setup, { clock = false } = {}) {
 export async function run() {
   const require = createRequire(join(root, 'e2e', 'package.json'));
   const { chromium: pw } = require('playwright-core');
-  const port = 49000 + Math.floor(Math.random() * 1000);
+  const port = 25000 + Math.floor(Math.random() * 1000);
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-gallery-'));
   const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

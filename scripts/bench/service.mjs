@@ -52,7 +52,8 @@ async function waitFor(url, ms = 120_000) {
   throw new Error(`not answering: ${url}`);
 }
 
-let nextPort = 48390 + Math.floor(Math.random() * 8) * 10;
+// Ports below the system's ephemeral range: the load rounds leave thousands of client sockets behind in it.
+let nextPort = 22390 + Math.floor(Math.random() * 8) * 10;
 
 /** The compiled service as `npm start` runs it, on a port of its own; `dataDir` is kept between starts. */
 async function startService(dataDir, env = {}) {
