@@ -90,6 +90,13 @@ export function useCardWindow(options: {
     const measured = measuredByMode[mode.value];
     let changed = false;
     for (const entry of entries) {
+      // A row taken out of the page reports once more: let go of it, or a list scrolled through
+      // would keep every row it ever drew.
+      if (!entry.target.isConnected) {
+        rows?.unobserve(entry.target);
+        rowKey.delete(entry.target);
+        continue;
+      }
       const key = rowKey.get(entry.target);
       const size = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
       if (key === undefined || size <= 0 || measured.get(key) === size) continue;
@@ -103,8 +110,11 @@ export function useCardWindow(options: {
   function measure(el: unknown, key: string): void {
     if (!(el instanceof Element) || rowKey.get(el) === key) return;
     rowKey.set(el, key);
-    rows?.observe(el);
+    // Rows of the first drawing come before the observer: it takes them on when it starts.
+    if (rows) rows.observe(el);
+    else early.push(el);
   }
+  let early: Element[] = [];
 
   // The scrolling area may come after this list is mounted (a parent's element): follow it.
   const onScroll = () => readBand();
@@ -121,8 +131,10 @@ export function useCardWindow(options: {
   onMounted(() => {
     if (typeof ResizeObserver !== 'undefined') {
       rows = new ResizeObserver(onRowsResized);
+      for (const el of early) rows.observe(el);
       area = new ResizeObserver(() => readBand(true));
     }
+    early = [];
     attach(scroller.value);
     watch(scroller, (el, previous) => attach(el, previous));
   });
