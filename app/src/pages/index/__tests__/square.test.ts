@@ -311,6 +311,25 @@ describe('the category bar', () => {
     w.unmount();
   });
 
+  it('is worked by keys: the arrows choose and focus the neighbouring tab (wrapping), Enter chooses the focused one', async () => {
+    const three = [...types, { code: '3', name: '人像' }];
+    const w = mount(MivoTermFilter, { props: { types: three, select: '1', 'onUpdate:select': (v: string) => w.setProps({ select: v }) }, attachTo: 'body' });
+    await flushPromises();
+    const tabs = () => w.findAll('[role="tab"]');
+    await tabs()[0]!.trigger('keydown', { key: 'ArrowLeft' });
+    await flushPromises();
+    expect(w.props('select')).toBe('3');
+    expect(tabs()[2]!.element.ownerDocument.activeElement).toBe(tabs()[2]!.element);
+    expect(tabs()[2]!.attributes('tabindex')).toBe('0');
+    await tabs()[2]!.trigger('keydown', { key: 'ArrowRight' });
+    await flushPromises();
+    expect(w.props('select')).toBe('1');
+    await tabs()[1]!.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(w.emitted('upData')).toEqual([['3'], ['1'], ['2']]);
+    w.unmount();
+  });
+
   it.each([
     [4, false],
     [5, true],
