@@ -160,7 +160,8 @@ export function createMarkdownRenderer(showLine = true) {
 
   function update(source: string): MarkdownUpdate {
     let restart = false;
-    if (source === '' || !source.startsWith(settledText)) {
+    // Exact, and at the speed of a memory compare (startsWith walks a long answer several times slower).
+    if (source === '' || source.length < settledText.length || source.slice(0, settledText.length) !== settledText) {
       restart = shown;
       reset();
     }

@@ -103,6 +103,8 @@ describe('the stream reader', () => {
     const piece = fc.oneof(
       fc.string({ unit: fc.constantFrom('a', '中', '"', '\\', '\n', '\u2028', '}', 'é', '\u0001'), maxLength: 6 }).map((add) => ({ add })),
       fc.constant({ restart: true }),
+      // The answer so far changed before its end (same length or longer): never read as an addition.
+      fc.nat({ max: 5 }).map((at) => ({ edit: at })),
       fc.constantFrom({ extra: { options: { text: 'nested' } } }, { extra: { totalToken: 7, text: undefined } }, { extra: { code: 888 } }),
     );
     fc.assert(
@@ -112,6 +114,7 @@ describe('the stream reader', () => {
         for (const step of steps) {
           let extra: object = {};
           if ('restart' in step) text = '';
+          else if ('edit' in step) text = text.length > step.edit ? `${text.slice(0, step.edit)}${text[step.edit] === 'x' ? 'y' : 'x'}${text.slice(step.edit + 1)}` : `${text}z`;
           else if ('add' in step) text += step.add;
           else extra = step.extra;
           // A nested "text" before the answer's own one, and the answer's own after the totals.

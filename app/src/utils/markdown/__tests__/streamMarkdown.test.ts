@@ -65,6 +65,11 @@ describe('a streamed answer rendered piece by piece', () => {
     expect(fresh.restart).toBe(true);
     expect(fresh.settled).toEqual([]);
     expect(fresh.tail).toContain('全新');
+    // So does one as long or longer that differs inside what was settled.
+    renderer.update('甲\n\n乙\n\n丙');
+    const edited = renderer.update('甲\n\n改\n\n丙丁');
+    expect(edited.restart).toBe(true);
+    expect(edited.settled.join('') + edited.tail).toBe(renderMarkdown('甲\n\n改\n\n丙丁', false));
     expect(renderer.update('')).toEqual({ restart: true, settled: [], tail: '' });
   });
 
