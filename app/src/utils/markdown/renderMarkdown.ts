@@ -115,10 +115,12 @@ export function closedHtml(html: string): boolean {
 /**
  * Raw HTML can only come from a `<` in the text, and links are the only thing the sanitiser would
  * add to (they open outside the app). Without either, markdown-it's own output (escaped text, links
- * and pictures it has validated, highlighted code) is what sanitising it would give.
+ * and pictures it has validated, highlighted code) is what sanitising it would give. Its links open
+ * with their address (`<a href=`); a code block's copy link has none and is made here from escaped
+ * text, so a block of code alone is not sanitised again at every piece.
  */
 function safeHtml(text: string, html: string): string {
-  return text.includes('<') || html.includes('<a ') ? sanitizeHtml(html) : html;
+  return text.includes('<') || html.includes('<a href=') ? sanitizeHtml(html) : html;
 }
 
 export interface MarkdownUpdate {

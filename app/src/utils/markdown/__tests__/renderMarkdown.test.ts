@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { closedHtml, codeLines, countFences, createMarkdownRenderer, prepareSource, renderMarkdown } from '../renderMarkdown.ts';
+
+// The real sanitiser, watched: which pieces of markup go through it.
+const sanitized = vi.hoisted(() => vi.fn<(html: string) => string>());
+vi.mock('../sanitize.ts', async (load) => {
+  const real = await load<typeof import('../sanitize.ts')>();
+  sanitized.mockImplementation(real.sanitizeHtml);
+  return { sanitizeHtml: sanitized };
+});
 
 const dom = (html: string) => new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body;
 
@@ -60,6 +68,29 @@ describe('the chat markdown', () => {
     ['<p>a < b</p>', false],
   ])('closedHtml(%j) is %s', (html, closed) => {
     expect(closedHtml(html)).toBe(closed);
+  });
+
+  it('links are sanitised as they stream in; a block of code alone is not sanitised again at every piece', () => {
+    const stream = (doc: string) => {
+      const renderer = createMarkdownRenderer(false);
+      let settled = '';
+      let tail = '';
+      for (let end = 1; end <= doc.length; end++) {
+        const update = renderer.update(doc.slice(0, end));
+        settled += update.settled.join('');
+        tail = update.tail;
+      }
+      return dom(settled + tail);
+    };
+    sanitized.mockClear();
+    const code = stream('```js\nif (a && b) x = "y";\n```\n\n```\nuntagged & plain\n```\n\n尾');
+    expect(sanitized).not.toHaveBeenCalled();
+    expect([...code.querySelectorAll('.copy-code')].map((a) => a.getAttribute('data-code'))).toEqual(['if (a && b) x = "y";\n', 'untagged & plain\n']);
+    // (This test DOM's sanitiser output is not the browser's, so only what goes through it is checked here.)
+    stream('见 [站外](https://example.com "标题") 与 https://example.org 。\n\n尾');
+    const inputs = sanitized.mock.calls.map(([html]) => html);
+    expect(inputs.some((html) => html.includes('<a href="https://example.com" title="标题">站外</a>'))).toBe(true);
+    expect(inputs.some((html) => html.includes('<a href="https://example.org">'))).toBe(true);
   });
 
   it('settled blocks and the tail are sanitised at every piece', () => {
