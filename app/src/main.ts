@@ -5,7 +5,7 @@
 import { createApp, watch } from 'vue';
 import 'vant/es/toast/style/index';
 import './styles/global.css';
-import { applyPageTheme, builtVersion, earlyStartSent, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
+import { applyPageTheme, builtVersion, earlyFeedAnswered, earlyStartSent, installWebPlatform, launchUrl, loadWebSettings } from '@/platform/web/index.ts';
 import NavigationHost from '@/platform/navigation/NavigationHost.vue';
 import { entryRoute, screens as screenTable } from '@/pages.ts';
 import Square from '@/pages/index/index.vue';
@@ -24,6 +24,8 @@ const screens = screenTable.map((s) => (s.route === entryRoute ? { ...s, compone
 
 /** The longest the first drawing waits for the early start's last request to leave. */
 const EARLY_START_WAIT_MS = 200;
+/** And then for the first feed page's answer (usually there a few ms after it left). */
+const EARLY_FEED_WAIT_MS = 80;
 
 async function start(): Promise<void> {
   const platform = installWebPlatform(screens, builtVersion());
@@ -32,8 +34,12 @@ async function start(): Promise<void> {
   await platform.consent.ensure(consentTexts);
   // Drawing the first screen is one long piece of work that holds up everything else: let the early
   // start (index.html) send what it still has to (the first feed page, once the guest login has
-  // answered) before it, so that page arrives while the screen is drawn.
+  // answered) before it.
   await earlyStartSent(EARLY_START_WAIT_MS);
+  // With the page in before the drawing, the works are drawn with the rest of the screen, in one
+  // layout, with their pictures already on their way; drawn later, they wait for all the screen's
+  // other work that is queued by then. A slow answer is not waited for long.
+  await earlyFeedAnswered(EARLY_FEED_WAIT_MS);
   // Read while the page is still the light shell: read during the first drawing, the insets' probe
   // makes the browser work out the styles of the whole half-built screen there and then.
   platform.device.safeAreaInsets();

@@ -20,6 +20,11 @@ export interface EarlyRequest {
   headers: Record<string, string>;
   body?: string;
   response: Promise<Response>;
+  /**
+   * The answer's body, read as soon as it arrives: by the time the app takes the request over it is
+   * in memory, and the app's handling of it runs on without waiting for another turn of the page.
+   */
+  bytes: Promise<ArrayBuffer>;
   abort(): void;
 }
 
@@ -29,6 +34,11 @@ export interface EarlyStart {
   requests: EarlyRequest[];
   /** Settles once the early start sends nothing more (its last request has left, or it gave up). */
   done: Promise<void>;
+  /**
+   * Settles once the square's first feed page has been answered (read, its first pictures asked
+   * for), failed, or will not be sent at all.
+   */
+  feed: Promise<void>;
 }
 
 export type EarlyWindow = Window & { __morvaneEarly?: EarlyStart };
@@ -50,6 +60,8 @@ export function startEarly(win: EarlyWindow): void {
   doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme === 'light' ? '#F8F8F8' : '#1A1A24');
 
   let finish!: () => void;
+  let feedSettled!: () => void;
+  let feedSent = false;
   const early: EarlyStart = {
     settings: win
       .fetch('/settings.json')
@@ -57,27 +69,38 @@ export function startEarly(win: EarlyWindow): void {
       .catch(() => null),
     requests: [],
     done: new Promise<void>((resolve) => (finish = resolve)),
+    feed: new Promise<void>((resolve) => (feedSettled = resolve)),
   };
   win.__morvaneEarly = early;
 
-  const send = (method: string, url: string, headers: Record<string, string>, body?: string): Promise<Response> => {
+  const send = (method: string, url: string, headers: Record<string, string>, body?: string): EarlyRequest => {
     const controller = new AbortController();
     const response = win.fetch(url, { method, headers, body, signal: controller.signal });
+    const bytes = response.then((res) => res.arrayBuffer());
     // A request nobody takes over must not report an unhandled failure.
-    response.catch(() => undefined);
-    early.requests.push({ method, url, headers, body, response, abort: () => controller.abort() });
-    return response;
+    bytes.catch(() => undefined);
+    const request: EarlyRequest = { method, url, headers, body, response, bytes, abort: () => controller.abort() };
+    early.requests.push(request);
+    return request;
   };
-  const json = (response: Promise<Response>): Promise<Record<string, unknown> | null> =>
-    response.then((res) => (res.ok ? res.clone().json() : null)).catch(() => null);
+  const json = (request: EarlyRequest): Promise<Record<string, unknown> | null> =>
+    request.response
+      .then((res) => (res.ok ? request.bytes.then((b) => JSON.parse(new TextDecoder().decode(b)) as Record<string, unknown>) : null))
+      .catch(() => null);
 
   void early.settings
     .then(chain)
     .catch(() => undefined)
-    .then(finish);
+    .then(() => {
+      finish();
+      if (!feedSent) feedSettled();
+    });
   // The app waits on `done` before sending what it cannot find here: never longer than its own
   // request time-out, should the guest login not answer.
-  setTimeout(finish, 10000);
+  setTimeout(() => {
+    finish();
+    feedSettled();
+  }, 10000);
 
   /** What to send once the settings are known; settles when the last of it has left. */
   function chain(loaded: unknown): Promise<void> | void {
@@ -96,6 +119,7 @@ export function startEarly(win: EarlyWindow): void {
     const square = path === '/' || path === '/pages/index/index';
     const feed = (token: string) => {
       if (!square) return;
+      feedSent = true;
       const answer = json(send('GET', address('/chat-api/robotQuestion/drawingPage') + '?pageNo=1&pageSize=8&question=&categoryCode=', { ...client, kelvoauthorization: token }));
       // The first pictures are asked for as soon as their addresses are known.
       void answer.then((body) => {
@@ -111,7 +135,7 @@ export function startEarly(win: EarlyWindow): void {
           link.setAttribute('fetchpriority', 'high');
           doc.head.appendChild(link);
         }
-      });
+      }).finally(feedSettled);
     };
 
     // The same test as the token store's: visible ASCII of a token's length.

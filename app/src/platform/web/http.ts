@@ -84,8 +84,8 @@ async function timedFetch(url: string, init: RequestInit, timeout: number, outer
   };
   try {
     const res = await (early ? early.response : fetch(url, { ...init, signal: controller.signal }));
-    // The body is read under the same time-out.
-    const buffer = await res.arrayBuffer();
+    // The body is read under the same time-out (an early request's has been read as it came).
+    const buffer = await (early ? early.bytes : res.arrayBuffer());
     return { ok: true, res, body: async () => buffer };
   } catch {
     return fail();

@@ -46,6 +46,13 @@ export function earlyStartSent(maxMs: number): Promise<void> {
   return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
 }
 
+/** Resolves once the early start's feed page has been answered (or will not come), or after `maxMs`. */
+export function earlyFeedAnswered(maxMs: number): Promise<void> {
+  const feed = (window as EarlyWindow).__morvaneEarly?.feed;
+  if (!feed) return Promise.resolve();
+  return Promise.race([feed, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
+}
+
 /** Gives the page and the browser's bar the theme's colours (the early start set them at first paint). */
 export function applyPageTheme(theme: string, background: string): void {
   document.documentElement.setAttribute('data-theme', theme);

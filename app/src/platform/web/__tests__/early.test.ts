@@ -63,7 +63,9 @@ describe('the early start in index.html', () => {
     startEarly(window);
     // The login, then the feed with the issued token, leave before the app runs.
     await vi.waitFor(() => expect(paths(seen)).toEqual(['GET /settings.json', 'POST /chat-api/user/login/tourist', expect.stringMatching(/^GET \/chat-api\/robotQuestion\/drawingPage\?/)]));
-    await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel="preload"][as="image"]')).toHaveLength(4));
+    // The app may wait for the feed's answer: by then its first pictures are asked for.
+    await early().feed;
+    expect(document.head.querySelectorAll('link[rel="preload"][as="image"]')).toHaveLength(4);
 
     await loadWebSettings();
     installInterceptors();
@@ -95,15 +97,40 @@ describe('the early start in index.html', () => {
   });
 
   it.each([
-    ['Android before the consent', { forcePlatform: 'android' }, '/'],
-    ['a screen other than the square (the login still leaves, not the feed)', {}, '/pages/my/my'],
-  ])('sends nothing the app would not: %s', async (_name, extra, path) => {
+    ['Android before the consent', { forcePlatform: 'android' }, '/', 0],
+    ['a screen other than the square (the login still leaves, not the feed)', {}, '/pages/my/my', 1],
+    ['a guest login that is refused', { refuseLogin: true }, '/', 1],
+  ])('sends nothing the app would not, and says no feed is coming: %s', async (_name, extra, path, logins) => {
     history.replaceState(null, '', path);
     const seen = stubService({ ...SETTINGS, ...extra });
+    if ('refuseLogin' in extra) {
+      const service = globalThis.fetch;
+      vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
+        url.endsWith('/tourist') ? (seen.push({ url, method: 'POST', headers: {} }), Promise.resolve(json({ code: 500, message: 'no', data: null }))) : service(url, init),
+      );
+    }
     startEarly(window);
+    await early().feed;
     await new Promise((r) => setTimeout(r, 20));
     expect(paths(seen).filter((p) => p.includes('drawingPage'))).toEqual([]);
-    expect(paths(seen).filter((p) => p.includes('tourist'))).toHaveLength(path === '/' ? 0 : 1);
+    expect(paths(seen).filter((p) => p.includes('tourist'))).toHaveLength(logins);
+  });
+
+  it('says the feed has come once its answer is read, also when it failed', async () => {
+    localStorage.setItem('tokenStore', JSON.stringify({ token: 'stored-1' }));
+    let answer!: (res: Response) => void;
+    stubService();
+    const service = globalThis.fetch;
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => (url.includes('drawingPage') ? new Promise<Response>((r) => (answer = r)) : service(url, init)));
+    startEarly(window);
+    let settled = false;
+    void early().feed.then(() => (settled = true));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    answer(new Response('not json', { status: 502 }));
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0);
   });
 
   it('a request of the same address that differs is sent anew, and the early one is dropped', async () => {
