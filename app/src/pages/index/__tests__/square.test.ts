@@ -578,15 +578,54 @@ describe('the square parts', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages-sub/message/message']);
   });
 
-  it('hands the measured width to every item, with 3.3 % of it as spacing', async () => {
-    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 600 } as DOMRect);
+  it('hands the width the size observer reports to every item, with 3.3 % of it as spacing, and reads no layout at mount', async () => {
+    let report: ((entries: ResizeObserverEntry[]) => void) | undefined;
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+          report = callback;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        disconnect() {}
+      },
+    );
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
     const works = [1, 2, 3].map((id) => ({ id, imageUrl: `/${id}.png`, thumbnailUrl: '', prompt: '', question: '' }));
     const w = mount(Waterfall, { props: { datas: works as never } });
     await flushPromises();
+    expect(rect).not.toHaveBeenCalled();
+    expect(observed).toEqual([w.find('.waterfall').element]);
+    const widths = () => w.findAllComponents(WaterfallItem).map((i) => i.props('contentWidth'));
+    expect(widths()).toEqual([0, 0, 0]);
+
+    const sized = (border: number, content: number) => ({ target: observed[0], borderBoxSize: [{ inlineSize: border, blockSize: 900 }], contentRect: { width: content } }) as unknown as ResizeObserverEntry;
+    report!([sized(600, 576)]);
+    await flushPromises();
+    expect(widths()).toEqual([600, 600, 600]);
+    expect(w.findAllComponents(WaterfallItem)[0]!.props('spacing')).toBeCloseTo(19.8);
+    // A new width (a turned phone, a hidden screen shown) is followed.
+    report!([sized(400, 376)]);
+    await flushPromises();
+    expect(widths()).toEqual([400, 400, 400]);
+    expect(w.findAllComponents(WaterfallItem)[0]!.props('spacing')).toBeCloseTo(13.2);
     rect.mockRestore();
-    const items = w.findAllComponents(WaterfallItem);
-    expect(items.map((i) => i.props('contentWidth'))).toEqual([600, 600, 600]);
-    expect(items[0]!.props('spacing')).toBeCloseTo(19.8);
+    vi.unstubAllGlobals();
+  });
+
+  it('without a size observer, measures the width once mounted', async () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 600 } as DOMRect);
+    const works = [1, 2].map((id) => ({ id, imageUrl: `/${id}.png`, thumbnailUrl: '', prompt: '', question: '' }));
+    const w = mount(Waterfall, { props: { datas: works as never } });
+    await flushPromises();
+    rect.mockRestore();
+    vi.unstubAllGlobals();
+    expect(w.findAllComponents(WaterfallItem).map((i) => i.props('contentWidth'))).toEqual([600, 600]);
+    expect(w.findAllComponents(WaterfallItem)[0]!.props('spacing')).toBeCloseTo(19.8);
   });
 
   it('a work shows its thumbnail (else its picture), keeps its proportions and opens as the current sample', async () => {
