@@ -14,7 +14,9 @@ beforeEach(() => {
 type Wrapper = ReturnType<typeof mountWithApp>;
 
 const pictures = (wrapper: Wrapper) =>
-  wrapper.findAll('.mivo-tabbar__item').map((b) => [b.attributes('data-path'), b.find('img').attributes('src')]);
+  wrapper.findAll('.mivo-tabbar__item').map((b) => [b.attributes('data-path'), picture(b.find('.mivo-tabbar__img'))]);
+// The app's own pictures are drawn in the page (with their address kept on them), others are shown as pictures.
+const picture = (el: ReturnType<Wrapper['find']>) => el.attributes('data-icon') ?? el.attributes('src');
 
 const tool = (wrapper: Wrapper, id: number) => wrapper.find(`.mivo-tools__item[data-tool="${id}"]`);
 const toolsShown = (wrapper: Wrapper) => {
@@ -42,6 +44,19 @@ describe('MivoTabBar items', () => {
     expect(wrapper.findAll('.mivo-tabbar__plus')).toHaveLength(1);
   });
 
+  it('draws its own pictures in the page, in their colours, and shows any other picture from its address', async () => {
+    const pinia = createAppPinia();
+    const store = useTabBarStore(pinia);
+    store.currentPath = 'pages/index/index';
+    store.tabBarDatas[3]!.activeIcon = '/img/custom-tab.png';
+    const wrapper = mountWithApp(MivoTabBar, { pinia });
+    const item = (path: string) => wrapper.find(`[data-path="${path}"] .mivo-tabbar__img`);
+    expect([item('pages/index/index').element.tagName.toLowerCase(), item('pages/index/index').attributes('stroke')]).toEqual(['svg', '#7269EF']);
+    expect(item('pages/my/my').attributes('stroke')).toBe('#CDCDCD');
+    expect(item('pages/my/my').findAll('path').length).toBeGreaterThan(0);
+    expect([item('pages/tasks/tasks').element.tagName.toLowerCase(), item('pages/tasks/tasks').attributes('src')]).toEqual(['img', '/img/custom-tab.png']);
+  });
+
   it('a tap marks the item and switches to its tab screen', async () => {
     const pinia = createAppPinia();
     const wrapper = mountWithApp(MivoTabBar, { pinia });
@@ -49,7 +64,7 @@ describe('MivoTabBar items', () => {
     expect(useTabBarStore(pinia).currentPath).toBe('pages/my/my');
     await flush();
     expect(fake.navigation.top()?.route).toBe('pages/my/my');
-    expect(wrapper.find('[data-path="pages/my/my"] img').attributes('src')).toBe('/static/tabBarIcon/wd.svg');
+    expect(picture(wrapper.find('[data-path="pages/my/my"] .mivo-tabbar__img'))).toBe('/static/tabBarIcon/wd.svg');
   });
 
   it('marks the My page again after a screen pushed from it closes', async () => {
