@@ -83,6 +83,8 @@ describe('MivoTabBar items', () => {
 describe('MivoTabBar tools popup', () => {
   it('lists the tools with their theme pictures', async () => {
     const wrapper = mountWithApp(MivoTabBar);
+    // Built with its first opening only.
+    expect(wrapper.find('.mivo-tools').exists()).toBe(false);
     await openTools(wrapper);
     expect(toolsShown(wrapper)).toBe(true);
     const titles = wrapper.findAll('.mivo-tools__title').map((e) => e.text());
@@ -148,11 +150,13 @@ describe('MivoTabBar tools popup', () => {
     }
   });
 
-  it('"取消" closes it', async () => {
+  it('"取消" closes it, and the button opens it again', async () => {
     const wrapper = mountWithApp(MivoTabBar);
     await openTools(wrapper);
     await wrapper.find('.mivo-tools__cancel').trigger('click');
     await flush();
     expect(toolsShown(wrapper)).toBe(false);
+    await openTools(wrapper);
+    expect(toolsShown(wrapper)).toBe(true);
   });
 });
