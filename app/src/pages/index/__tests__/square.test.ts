@@ -600,7 +600,9 @@ describe('the square parts', () => {
     expect(rect).not.toHaveBeenCalled();
     expect(observed).toEqual([w.find('.waterfall').element]);
     const widths = () => w.findAllComponents(WaterfallItem).map((i) => i.props('contentWidth'));
-    expect(widths()).toEqual([0, 0, 0]);
+    // Until the report, the app's column: the window's width (375 on the fake phone).
+    expect(widths()).toEqual([375, 375, 375]);
+    expect(w.findAllComponents(WaterfallItem)[0]!.props('spacing')).toBeCloseTo(12.375);
 
     const sized = (border: number, content: number) => ({ target: observed[0], borderBoxSize: [{ inlineSize: border, blockSize: 900 }], contentRect: { width: content } }) as unknown as ResizeObserverEntry;
     report!([sized(600, 576)]);
@@ -612,6 +614,11 @@ describe('the square parts', () => {
     await flushPromises();
     expect(widths()).toEqual([400, 400, 400]);
     expect(w.findAllComponents(WaterfallItem)[0]!.props('spacing')).toBeCloseTo(13.2);
+    // On a wide window the app's column is at most 480 wide.
+    fake.device.setWindowSize(1200, 900);
+    const wide = mount(Waterfall, { props: { datas: works as never } });
+    await flushPromises();
+    expect(wide.findAllComponents(WaterfallItem).map((i) => i.props('contentWidth'))).toEqual([480, 480, 480]);
     rect.mockRestore();
     vi.unstubAllGlobals();
   });
