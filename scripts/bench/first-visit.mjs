@@ -169,7 +169,8 @@ const base = `http://127.0.0.1:${port}`;
 try {
   await waitFor(`${base}/settings.json`, 240000);
   await browserFigures(base);
-  await lighthouseFigures(base);
+  // BENCH_LIGHTHOUSE_RUNS=0 leaves Lighthouse out (it has no figures to print then).
+  if (LIGHTHOUSE_RUNS > 0) await lighthouseFigures(base);
 } catch (err) {
   console.log(`app first-visit bench failed: ${err instanceof Error ? err.message : err}`);
   process.exitCode = 1;
