@@ -609,7 +609,10 @@ describe('the square parts', () => {
     await flushPromises();
     expect(widths()).toEqual([600, 600, 600]);
     expect(w.findAllComponents(WaterfallItem)[0]!.props('spacing')).toBeCloseTo(19.8);
-    // A new width (a turned phone, a hidden screen shown) is followed.
+    // Hidden (0 wide), the sizes are kept; a new width (a turned phone, a hidden screen shown) is followed.
+    report!([sized(0, 0)]);
+    await flushPromises();
+    expect(widths()).toEqual([600, 600, 600]);
     report!([sized(400, 376)]);
     await flushPromises();
     expect(widths()).toEqual([400, 400, 400]);
