@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import UaMarkdown from '../UaMarkdown.vue';
 import { renderMarkdown } from '@/utils/markdown/renderMarkdown.ts';
+import { installFakePlatform } from '@/platform/fake/index.ts';
 
 // The structure alone: the sanitiser is checked on its own and in a real browser.
 vi.mock('@/utils/markdown/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
@@ -31,6 +32,18 @@ describe('the answer view while an answer streams in', () => {
       await nextTick();
       expect(shownHtml(wrapper.element), JSON.stringify(text)).toBe(fresh(wrapper.element, renderMarkdown(text, false)));
     }
+    wrapper.unmount();
+  });
+
+  it('a code block that streamed in copies its code when its link is tapped', async () => {
+    const fake = installFakePlatform();
+    const doc = '说明\n\n```js\nlet a = 1;\n```\n\n之后';
+    const wrapper = mount(UaMarkdown, { props: { source: '', showLine: false } });
+    for (let end = 1; end <= doc.length; end++) await wrapper.setProps({ source: doc.slice(0, end) });
+    await nextTick();
+    await wrapper.find('.copy-code').trigger('click');
+    await vi.waitFor(() => expect(fake.feedback.lastToast()?.title).toBe('复制成功'));
+    expect(fake.clipboard.text).toBe('let a = 1;\n');
     wrapper.unmount();
   });
 });
