@@ -127,7 +127,20 @@ export function createWebHttp(files: Files): Http {
           data = text;
         }
       }
-      return { ok: true, response: { statusCode: r.res.status, header: headersOf(r.res), data } };
+      // The headers are copied out when first read: few answers are asked for them, and copying
+      // costs the first screen's answers time on the page's main thread.
+      let header: Record<string, string> | undefined;
+      const res = r.res;
+      return {
+        ok: true,
+        response: {
+          statusCode: res.status,
+          get header() {
+            return (header ??= headersOf(res));
+          },
+          data,
+        },
+      };
     },
 
     async upload(input): Promise<HttpOutcome<UploadResponse>> {

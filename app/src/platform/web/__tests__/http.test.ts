@@ -24,7 +24,7 @@ afterEach(() => {
 
 describe('web HTTP', () => {
   it('sends GET data as query parameters and POST data as a JSON body, after the interceptors', async () => {
-    const seen = stubFetch(() => new Response(JSON.stringify({ code: 200, message: 'ok', data: 1 }), { status: 200 }));
+    const seen = stubFetch(() => new Response(JSON.stringify({ code: 200, message: 'ok', data: 1 }), { status: 200, headers: { 'x-trace': 'abc' } }));
     const http = createWebHttp(createWebFiles());
     http.addRequestInterceptor((o) => {
       o.url = `https://api.example.test${o.url}`;
@@ -37,6 +37,10 @@ describe('web HTTP', () => {
     expect(seen[1]!.init.body).toBe('{"b":1}');
     expect(seen[1]!.init.headers).toMatchObject({ 'content-type': 'application/json', token: 't' });
     expect(got).toEqual({ ok: true, response: { statusCode: 200, header: expect.any(Object), data: { code: 200, message: 'ok', data: 1 } } });
+    // The answer's headers, copied when first read, and once.
+    const { header } = (got as { response: { header: Record<string, string> } }).response;
+    expect(header['x-trace']).toBe('abc');
+    expect((got as { response: { header: Record<string, string> } }).response.header).toBe(header);
   });
 
   it('aborts at the time-out and reports it as such, apart from a network failure', async () => {
