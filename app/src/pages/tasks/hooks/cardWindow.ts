@@ -38,3 +38,21 @@ export function cardRange(offsets: readonly number[], top: number, height: numbe
   while (last + 1 < count && offsets[last + 1]! < bottom) last++;
   return { start: Math.max(0, lo - overscan), end: Math.min(count, last + 1 + overscan) };
 }
+
+/**
+ * The next drawn range on the way from `drawn` to `wanted`: cards beyond `wanted` go at once, and one
+ * card is added, below first (the way a list is read), then above.
+ */
+export function stepTowards(drawn: CardRange, wanted: CardRange): CardRange {
+  if (drawn.end <= wanted.start || drawn.start >= wanted.end) return wanted;
+  const start = Math.max(drawn.start, wanted.start);
+  const end = Math.min(drawn.end, wanted.end);
+  if (end < wanted.end) return { start, end: end + 1 };
+  if (start > wanted.start) return { start: start - 1, end };
+  return { start, end };
+}
+
+/** Whether `drawn` holds every card of `shown` (an empty `shown` always is). */
+export function covers(drawn: CardRange, shown: CardRange): boolean {
+  return shown.start >= shown.end || (drawn.start <= shown.start && drawn.end >= shown.end);
+}

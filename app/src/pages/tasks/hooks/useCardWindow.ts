@@ -3,13 +3,16 @@
  * others. Card heights are measured as cards are drawn and remembered by task `id`, so a card
  * scrolled past keeps its place; a card not yet drawn counts as a typical card.
  *
+ * While scrolling, the cards coming near the screen are drawn in tasks of their own, between frames,
+ * so no frame has to build a card.
+ *
  * A screen covered by another one is hidden (no layout) and its sizes read 0: those readings are
  * ignored, so the list keeps its height and the scroll position survives a visit to the details.
  */
-import { computed, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue';
 import type { DrawTask } from '@morvane/contract';
 import { platform } from '@/platform/index.ts';
-import { cardOffsets, cardRange, type CardRange } from './cardWindow.ts';
+import { cardOffsets, cardRange, covers, stepTowards, type CardRange } from './cardWindow.ts';
 
 /** Cards drawn beyond each edge of the screen. */
 export const OVERSCAN = 2;
@@ -39,30 +42,49 @@ export function useCardWindow(options: {
     const measured = measuredByMode[mode.value];
     return cardOffsets(keys.value === '' ? [] : keys.value.split('\n').map((k) => measured.get(k) ?? estimate));
   });
-  const wanted = computed<CardRange>((previous) => {
-    const b = band.value;
-    const next = cardRange(offsets.value, b.top - b.listTop, b.height, OVERSCAN);
-    return previous && previous.start === next.start && previous.end === next.end ? previous : next;
-  });
-  // The drawn cards follow the wanted ones a new card per frame while scrolling, so no frame carries
-  // several card mounts (the spacers hold the others' places); a jump is drawn at once.
+  const same = (a: CardRange, b: CardRange) => a.start === b.start && a.end === b.end;
+  const bandRange = (overscan: number) =>
+    computed<CardRange>((previous) => {
+      const b = band.value;
+      const next = cardRange(offsets.value, b.top - b.listTop, b.height, overscan);
+      return previous && same(previous, next) ? previous : next;
+    });
+  // The cards on the screen, and those to draw: the screen's and a few beyond each edge.
+  const onScreen = bandRange(0);
+  const wanted = bandRange(OVERSCAN);
+  // The drawn cards follow the wanted ones a card per task of their own, queued behind the frame
+  // that asked for them: a scroll event or a frame never carries a card mount, and the margin
+  // beyond the screen gives those tasks time to come. Only cards on the screen that are not drawn
+  // (a jump, or a scroll faster than the cards come in) are drawn at once.
   const range = shallowRef<CardRange>(wanted.value);
-  let stepFrame = 0;
-  function step(): void {
-    if (stepFrame) cancelAnimationFrame(stepFrame);
-    stepFrame = 0;
+  let stepTimer: ReturnType<typeof setTimeout> | undefined;
+  let alive = true;
+  function follow(): void {
+    if (!alive) return;
     const t = wanted.value;
     const d = range.value;
-    const before = d.start - t.start;
-    const after = t.end - d.end;
-    let next: CardRange = t;
-    if (d.end > t.start && d.start < t.end && Math.max(before, 0) + Math.max(after, 0) > 1) {
-      next = after > 0 ? { start: before > 0 ? d.start : t.start, end: d.end + 1 } : { start: d.start - 1, end: t.end };
+    if (!covers(d, onScreen.value)) {
+      const v = onScreen.value;
+      const overlaps = d.end > t.start && d.start < t.end;
+      range.value = overlaps ? { start: Math.max(t.start, Math.min(d.start, v.start)), end: Math.min(t.end, Math.max(d.end, v.end)) } : t;
     }
-    if (next.start !== d.start || next.end !== d.end) range.value = next;
-    if (next !== t && !stepFrame) stepFrame = requestAnimationFrame(step);
+    if (!same(range.value, t) && stepTimer === undefined) stepTimer = setTimeout(stepLater, 0);
   }
-  watch(wanted, step);
+  async function stepLater(): Promise<void> {
+    stepTimer = undefined;
+    const d = range.value;
+    const next = stepTowards(d, wanted.value);
+    if (!same(next, d)) {
+      range.value = next;
+      await nextTick();
+      // Laid out and measured in this task too, so the frame that shows the card finds its layout
+      // done and its height known (the size observer then reports nothing new).
+      const added = next.end > d.end ? next.end - 1 : next.start < d.start ? next.start : -1;
+      if (added >= 0) measureNow(keyOf(tasks.value[added], added));
+    }
+    follow();
+  }
+  watch(wanted, follow);
   const padTop = computed(() => offsets.value[range.value.start] ?? 0);
   const padBottom = computed(() => (offsets.value.at(-1) ?? 0) - (offsets.value[range.value.end] ?? 0));
 
@@ -106,9 +128,25 @@ export function useCardWindow(options: {
     if (changed) heightsVersion.value++;
     readBand(true);
   }
+  // The drawn rows by key, for a row measured as soon as it is drawn.
+  const rowOf = new Map<string, Element>();
+  function measureNow(key: string): void {
+    const el = rowOf.get(key);
+    if (!el?.isConnected) return;
+    const size = Math.round(el.getBoundingClientRect().height);
+    const measured = measuredByMode[mode.value];
+    if (size <= 0 || measured.get(key) === size) return;
+    measured.set(key, size);
+    heightsVersion.value++;
+  }
   /** Function ref of a drawn row: observes its height under its task's key. */
   function measure(el: unknown, key: string): void {
-    if (!(el instanceof Element) || rowKey.get(el) === key) return;
+    if (!(el instanceof Element)) {
+      rowOf.delete(key);
+      return;
+    }
+    rowOf.set(key, el);
+    if (rowKey.get(el) === key) return;
     rowKey.set(el, key);
     // Rows of the first drawing come before the observer: it takes them on when it starts.
     if (rows) rows.observe(el);
@@ -139,7 +177,8 @@ export function useCardWindow(options: {
     watch(scroller, (el, previous) => attach(el, previous));
   });
   onUnmounted(() => {
-    if (stepFrame) cancelAnimationFrame(stepFrame);
+    alive = false;
+    clearTimeout(stepTimer);
     attach(null, scroller.value);
     rows?.disconnect();
   });
