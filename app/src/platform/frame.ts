@@ -25,3 +25,20 @@ export function onNextFrame(fn: () => void): () => void {
   const timer = setTimeout(fn, 16);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `fn` in a task of its own that comes before the next frame is drawn: where the browser
+ * schedules tasks by priority, as a user-blocking task (ahead of rendering that is not overdue);
+ * elsewhere as an ordinary timer task. Returns a function that cancels it.
+ */
+export function beforeNextFrame(fn: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (cb: () => void, options: { priority: string; signal: AbortSignal }) => Promise<unknown> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    const abort = new AbortController();
+    // A cancelled task rejects its promise: nothing to report.
+    scheduler.postTask(fn, { priority: 'user-blocking', signal: abort.signal }).catch(() => {});
+    return () => abort.abort();
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+}

@@ -89,13 +89,13 @@ describe('the card list while scrolling', () => {
     return { wrapper, scrollTo, drawn, padTop };
   }
 
-  it('draws the next card in a task of its own after the scroll, one per task, in order, the cards above staying put', async () => {
+  it('draws the next card in a task of its own after the scroll, one per step, in order, the cards above staying put', async () => {
     const { scrollTo, drawn, padTop } = await mountList();
     expect(drawn()).toEqual([0, 1, 2, 3]);
     // The screen (700 to 1500) shows cards 1 and 2, both drawn; card 4 comes within the margin.
     await scrollTo(700);
     expect(drawn()).toEqual([0, 1, 2, 3]);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.runAllTimersAsync();
     expect(drawn()).toEqual([0, 1, 2, 3, 4]);
     expect(padTop()).toBe('0px');
     // Further down, card 0 leaves the margin: the next task lets it go and draws card 5 only.

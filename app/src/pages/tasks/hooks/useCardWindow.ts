@@ -3,14 +3,15 @@
  * others. Card heights are measured as cards are drawn and remembered by task `id`, so a card
  * scrolled past keeps its place; a card not yet drawn counts as a typical card.
  *
- * While scrolling, the cards coming near the screen are drawn in tasks of their own, between frames,
- * so no frame has to build a card.
+ * While scrolling, the cards coming near the screen are drawn, laid out and measured in tasks of
+ * their own between frames, so no frame has to build a card.
  *
  * A screen covered by another one is hidden (no layout) and its sizes read 0: those readings are
  * ignored, so the list keeps its height and the scroll position survives a visit to the details.
  */
 import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue';
 import type { DrawTask } from '@morvane/contract';
+import { beforeNextFrame } from '@/platform/frame.ts';
 import { platform } from '@/platform/index.ts';
 import { cardOffsets, cardRange, covers, stepTowards, type CardRange } from './cardWindow.ts';
 
@@ -57,7 +58,8 @@ export function useCardWindow(options: {
   // beyond the screen gives those tasks time to come. Only cards on the screen that are not drawn
   // (a jump, or a scroll faster than the cards come in) are drawn at once.
   const range = shallowRef<CardRange>(wanted.value);
-  let stepTimer: ReturnType<typeof setTimeout> | undefined;
+  // The pending step (a card to draw, or the card just drawn to measure).
+  let cancelStep: (() => void) | undefined;
   let alive = true;
   function follow(): void {
     if (!alive) return;
@@ -68,21 +70,31 @@ export function useCardWindow(options: {
       const overlaps = d.end > t.start && d.start < t.end;
       range.value = overlaps ? { start: Math.max(t.start, Math.min(d.start, v.start)), end: Math.min(t.end, Math.max(d.end, v.end)) } : t;
     }
-    if (!same(range.value, t) && stepTimer === undefined) stepTimer = setTimeout(stepLater, 0);
+    if (!same(range.value, t) && !cancelStep) {
+      const timer = setTimeout(stepLater, 0);
+      cancelStep = () => clearTimeout(timer);
+    }
   }
   async function stepLater(): Promise<void> {
-    stepTimer = undefined;
+    cancelStep = undefined;
     const d = range.value;
     const next = stepTowards(d, wanted.value);
-    if (!same(next, d)) {
-      range.value = next;
-      await nextTick();
-      // Laid out and measured in this task too, so the frame that shows the card finds its layout
-      // done and its height known (the size observer then reports nothing new).
-      const added = next.end > d.end ? next.end - 1 : next.start < d.start ? next.start : -1;
-      if (added >= 0) measureNow(keyOf(tasks.value[added], added));
-    }
-    follow();
+    const added = next.end > d.end ? next.end - 1 : next.start < d.start ? next.start : -1;
+    if (!same(next, d)) range.value = next;
+    if (added < 0) return follow();
+    const key = keyOf(tasks.value[added], added);
+    // Nothing else is queued while the card is being drawn.
+    cancelStep = () => {};
+    await nextTick();
+    // The new card is laid out and measured in a task of its own too, still before the frame: the
+    // frame that draws it then finds its layout done and its height known (the size observer
+    // reports nothing new), and neither task carries both the card's building and its layout.
+    cancelStep = beforeNextFrame(() => {
+      cancelStep = undefined;
+      if (!alive) return;
+      measureNow(key);
+      follow();
+    });
   }
   watch(wanted, follow);
   const padTop = computed(() => offsets.value[range.value.start] ?? 0);
@@ -178,7 +190,7 @@ export function useCardWindow(options: {
   });
   onUnmounted(() => {
     alive = false;
-    clearTimeout(stepTimer);
+    cancelStep?.();
     attach(null, scroller.value);
     rows?.disconnect();
   });
