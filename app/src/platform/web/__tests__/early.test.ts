@@ -153,11 +153,13 @@ describe('the early start in index.html', () => {
     [{ theme: 'light' }, 'light', '#F8F8F8'],
     [{ theme: 'dark' }, 'dark', '#1A1A24'],
     ['not json', 'dark', '#1A1A24'],
-  ])('gives the page the stored theme %j before the first paint', (stored, theme, bar) => {
+  ])('gives the page the stored theme %j before the first paint', async (stored, theme, bar) => {
     stubService();
     if (stored !== undefined) localStorage.setItem('themeStore', typeof stored === 'string' ? stored : JSON.stringify(stored));
     startEarly(window);
     expect(document.documentElement.getAttribute('data-theme')).toBe(theme);
     expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe(bar);
+    // The requests it went on to start are left to the stub, not to the network after it is removed.
+    await early().done;
   });
 });
