@@ -21,7 +21,10 @@ export async function encodeMp4(frames: AsyncIterable<Buffer>, opts: EncodeOptio
   const first = await it.next();
   if (first.done) throw new Error('no frames');
   // Loaded on the first clip: the encoder's WebAssembly costs the idle service several MB otherwise.
-  const { default: HME } = await import('h264-mp4-encoder');
+  // A CommonJS package: plain Node hands its exports over as the default, while some loaders (tsx)
+  // give only its named exports.
+  const loaded = (await import('h264-mp4-encoder')) as { default?: typeof import('h264-mp4-encoder') } & typeof import('h264-mp4-encoder');
+  const HME = loaded.default ?? loaded;
   const enc = await HME.createH264MP4Encoder();
   // The encoders share one in-memory file system, so each needs its own file name.
   const file = `clip-${process.pid}-${++counter}.mp4`;
