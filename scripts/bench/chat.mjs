@@ -122,6 +122,12 @@ async function viewBench() {
       // The frame after the piece (paint, compositing) is main-thread work too; reported beside it.
       console.log(`chat piece-${kb}KB-frame ${p95(oursFrame).toFixed(2)} ms p95, ${median(oursFrame).toFixed(2)} ms median (naive ${p95(naiveFrame).toFixed(2)} ms p95)`);
     }
+    // The browser's floor beside the 40 KB answer: appending to a paragraph and laying it out.
+    await page.evaluate(() => window.bench.reset());
+    await page.evaluate((t) => window.bench.piece(t), answerOf(40 * 1024));
+    const floor = [];
+    for (let i = 0; i < 200; i++) floor.push((await page.evaluate(() => window.bench.floor()))[0]);
+    console.log(`chat piece-floor ${p95(floor).toFixed(2)} ms p95, ${median(floor).toFixed(2)} ms median (a few characters appended to a paragraph and laid out, no parsing or rendering; 4x CPU slowdown)`);
     console.log(`chat piece-40KB-vs-2KB ${(results[40].ours / results[2].ours).toFixed(2)}x (goal <= 1.5x, and 40 KB under 4 ms p95)`);
   } finally {
     await browser.close();

@@ -48,6 +48,22 @@ Object.assign(window, {
       const work = performance.now() - t0;
       return [work, await frame()];
     },
+    /**
+     * The browser's own part of a piece, for reference: a few characters appended to a paragraph's
+     * text, until laid out, with no parsing, rendering or framework work.
+     */
+    async floor(): Promise<[number, number]> {
+      let text = naive.querySelector('p')?.firstChild as Text | null;
+      if (!text) {
+        naive.innerHTML = '<p style="white-space: pre-wrap">最后一段正在生成的文字，</p>';
+        text = naive.querySelector('p')!.firstChild as Text;
+      }
+      const t0 = performance.now();
+      text.appendData('持续增长');
+      void document.body.offsetHeight;
+      const work = performance.now() - t0;
+      return [work, await frame()];
+    },
     reset(): void {
       source.value = '';
       naive.innerHTML = '';
