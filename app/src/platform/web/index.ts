@@ -39,19 +39,18 @@ export async function loadWebSettings(): Promise<void> {
   }
 }
 
-/** Resolves once the early start has sent all it sends, or after `maxMs`, whichever comes first. */
-export function earlyStartSent(maxMs: number): Promise<void> {
-  const done = (window as EarlyWindow).__morvaneEarly?.done;
-  if (!done) return Promise.resolve();
-  return Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
+/** One of the early start's moments, or `maxMs`, whichever comes first (at once without an early start). */
+function earlyOrAfter(moment: 'done' | 'feed', maxMs: number): Promise<void> {
+  const early = (window as EarlyWindow).__morvaneEarly;
+  if (!early) return Promise.resolve();
+  return Promise.race([early[moment], new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
 }
 
+/** Resolves once the early start has sent all it sends, or after `maxMs`, whichever comes first. */
+export const earlyStartSent = (maxMs: number): Promise<void> => earlyOrAfter('done', maxMs);
+
 /** Resolves once the early start's feed page has been answered (or will not come), or after `maxMs`. */
-export function earlyFeedAnswered(maxMs: number): Promise<void> {
-  const feed = (window as EarlyWindow).__morvaneEarly?.feed;
-  if (!feed) return Promise.resolve();
-  return Promise.race([feed, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
-}
+export const earlyFeedAnswered = (maxMs: number): Promise<void> => earlyOrAfter('feed', maxMs);
 
 /** Gives the page and the browser's bar the theme's colours (the early start set them at first paint). */
 export function applyPageTheme(theme: string, background: string): void {

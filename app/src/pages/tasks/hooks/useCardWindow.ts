@@ -120,8 +120,14 @@ export function useCardWindow(options: {
 
   // Row heights, read by a resize observer (no forced layout on scroll).
   const rowKey = new WeakMap<Element, string>();
-  function onRowsResized(entries: ResizeObserverEntry[]): void {
+  /** Keeps a row's height under its task's key; whether it changed. */
+  function remember(key: string, size: number): boolean {
     const measured = measuredByMode[mode.value];
+    if (size <= 0 || measured.get(key) === size) return false;
+    measured.set(key, size);
+    return true;
+  }
+  function onRowsResized(entries: ResizeObserverEntry[]): void {
     let changed = false;
     for (const entry of entries) {
       // A row taken out of the page reports once more: let go of it, or a list scrolled through
@@ -132,10 +138,7 @@ export function useCardWindow(options: {
         continue;
       }
       const key = rowKey.get(entry.target);
-      const size = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
-      if (key === undefined || size <= 0 || measured.get(key) === size) continue;
-      measured.set(key, size);
-      changed = true;
+      if (key !== undefined && remember(key, Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height))) changed = true;
     }
     if (changed) heightsVersion.value++;
     readBand(true);
@@ -144,12 +147,7 @@ export function useCardWindow(options: {
   const rowOf = new Map<string, Element>();
   function measureNow(key: string): void {
     const el = rowOf.get(key);
-    if (!el?.isConnected) return;
-    const size = Math.round(el.getBoundingClientRect().height);
-    const measured = measuredByMode[mode.value];
-    if (size <= 0 || measured.get(key) === size) return;
-    measured.set(key, size);
-    heightsVersion.value++;
+    if (el?.isConnected && remember(key, Math.round(el.getBoundingClientRect().height))) heightsVersion.value++;
   }
   /** Function ref of a drawn row: observes its height under its task's key. */
   function measure(el: unknown, key: string): void {
