@@ -218,21 +218,29 @@ async function feedAt100k(dataDir) {
       }
       line(`feed@100k ${name}`, `${spread(runs, 2)} ms per request`);
     }
-    // One client asking for the heaviest pages without pause (a client each: the longest page, a search
-    // without matches, a refused deep page) against another client's page 1: how much the heavy ones
-    // hold the other up, beside the same client alone.
+    // Clients asking for the heaviest pages without pause (the longest page, a search without
+    // matches, a refused deep page), one of them and then all three at once, beside another client
+    // asking for page 1: how much they hold it up, against the same client alone.
     const heavy = cases.filter(([name]) => ['page 100 of 100', 'search without matches', 'refused deep page'].includes(name));
-    const victim = () => load({ port: s.port, path: '/chat-api/robotQuestion/drawingPage?pageNo=1&pageSize=8', headers: { kelvoauthorization: token }, connections: 1, durationMs: 2000 });
-    const alone = { p99: [], max: [] };
-    const beside = { p99: [], max: [] };
+    const feedLoad = (query) => load({ port: s.port, path: `/chat-api/robotQuestion/drawingPage?${query}`, headers: { kelvoauthorization: token }, connections: 1, durationMs: 2000 });
+    const victim = () => feedLoad('pageNo=1&pageSize=8');
+    const waits = () => ({ p99: [], max: [] });
     const keep = (into, r) => (into.p99.push(r.p99), into.max.push(r.max));
-    for (let run = 0; run < RUNS; run++) {
-      keep(alone, await victim());
-      const others = heavy.map(([, query]) => load({ port: s.port, path: `/chat-api/robotQuestion/drawingPage?${query}`, headers: { kelvoauthorization: token }, connections: 1, durationMs: 2000 }));
-      keep(beside, await victim());
-      await Promise.all(others);
+    const shown = (w) => `p99 ${spread(w.p99, 2)} ms, longest ${spread(w.max, 2)} ms`;
+    const alone = waits();
+    keep(alone, await victim());
+    const groups = [...heavy.map(([name, query]) => [name, [query]]), ['all three', heavy.map(([, query]) => query)]];
+    for (const [name, queries] of groups) {
+      const beside = waits();
+      for (let run = 0; run < RUNS; run++) {
+        keep(alone, await victim());
+        const others = queries.map(feedLoad);
+        keep(beside, await victim());
+        await Promise.all(others);
+      }
+      line(`feed@100k another client beside heavy pages (${name})`, shown(beside));
     }
-    line('feed@100k another client beside the heaviest pages', `p99 ${spread(beside.p99, 2)} ms, longest ${spread(beside.max, 2)} ms (alone: p99 ${spread(alone.p99, 2)} ms, longest ${spread(alone.max, 2)} ms)`);
+    line('feed@100k another client alone', shown(alone));
     // The same at 200 connections: the longest wait and a new connection's, while the feed is loaded.
     const maxes = [];
     const joins = [];
