@@ -81,29 +81,30 @@ function closingStart(html: string): number {
 /**
  * The cheap case of `patchChildren` while text streams in: when `html` is `shownHtml` with plain text
  * (no markup, no character references) added at the end of its last text, that text is appended to
- * the last text node and nothing is parsed. False when it is not that case (nothing is changed then).
+ * the last text node and nothing is parsed. Gives that node, or undefined when it is not that case
+ * (nothing is changed then).
  */
-export function appendText(target: Element, shownHtml: string, html: string): boolean {
+export function appendText(target: Element, shownHtml: string, html: string): Text | undefined {
   const cut = closingStart(shownHtml);
   const body = shownHtml.slice(0, cut);
   const closing = shownHtml.slice(cut);
-  if (html.length <= shownHtml.length || !html.startsWith(body) || !html.endsWith(closing)) return false;
+  if (html.length <= shownHtml.length || !html.startsWith(body) || !html.endsWith(closing)) return undefined;
   const added = html.slice(body.length, html.length - closing.length);
   // What ends the shown body must be text, not markup or a reference; neither it nor the added text may
   // hold what the parser would not keep as it stands (references, carriage returns, NUL).
   const lastText = body.slice(body.lastIndexOf('>') + 1);
-  if (!lastText.trim() || /\s$/.test(lastText) || RAW_RE.test(added) || RAW_RE.test(lastText)) return false;
+  if (!lastText.trim() || /\s$/.test(lastText) || RAW_RE.test(added) || RAW_RE.test(lastText)) return undefined;
   let node: Node = target;
   for (;;) {
     let child = node.lastChild;
     while (child && child.nodeType === Node.TEXT_NODE && !(child as Text).data.trim()) child = child.previousSibling;
-    if (!child) return false;
+    if (!child) return undefined;
     if (child.nodeType === Node.ELEMENT_NODE) {
       node = child;
       continue;
     }
-    if (child.nodeType !== Node.TEXT_NODE || !(child as Text).data.endsWith(lastText)) return false;
+    if (child.nodeType !== Node.TEXT_NODE || !(child as Text).data.endsWith(lastText)) return undefined;
     (child as Text).appendData(added);
-    return true;
+    return child as Text;
   }
 }

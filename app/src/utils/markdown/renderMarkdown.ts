@@ -8,6 +8,7 @@
  * after them (see `createMarkdownRenderer`).
  */
 import MarkdownIt from 'markdown-it';
+import type { Token } from 'markdown-it';
 import hljs from 'highlight.js/lib/common';
 import { sanitizeHtml } from './sanitize.ts';
 
@@ -130,7 +131,26 @@ export interface MarkdownUpdate {
   settled: string[];
   /** The sanitised HTML of everything after the settled blocks. */
   tail: string;
+  /** Set when `tail` is the previous tail with only this text added at the end of its last text. */
+  added?: string;
 }
+
+/** The end of a text whose last line is plain text in a paragraph or a heading. */
+interface OpenText {
+  /** The whole text as last rendered. */
+  source: string;
+  /** Its tail HTML. */
+  tail: string;
+  /** Where in `tail` that last text ends (the closing tags follow). */
+  cut: number;
+  /** The inline source of that paragraph or heading. */
+  content: string;
+}
+
+// Characters that no block or inline rule, line handling or HTML escaping treats as anything but
+// text: everything outside ASCII except white space (which paragraphs trim and emphasis looks at).
+// eslint-disable-next-line no-control-regex -- the range is all of ASCII, control characters included
+const PLAIN_RE = /^[^\u0000-\u007f\s]+$/;
 
 // Blocks that end for good at a blank line (a fence only ever ends at its closing line): text on the
 // line after that blank cannot join them, even while that line is still being written.
@@ -153,6 +173,7 @@ export function createMarkdownRenderer(showLine = true) {
   let settledFences = 0;
   let referenced = false;
   let shown = false;
+  let open: OpenText | undefined;
 
   const reset = () => {
     settledText = '';
@@ -160,7 +181,26 @@ export function createMarkdownRenderer(showLine = true) {
     referenced = false;
   };
 
+  /**
+   * Plain text added to the last line of a paragraph or heading (the common piece of a streamed
+   * answer) is added to its HTML as it stands: parsing again would give the same blocks and the
+   * same inline tokens with only the last text longer. Linking is the one rule that reads letters,
+   * so the paragraph must still hold nothing that could become a link.
+   */
+  function plainAppend(source: string): MarkdownUpdate | undefined {
+    if (!open || source.length <= open.source.length || source.slice(0, open.source.length) !== open.source) return undefined;
+    const added = source.slice(open.source.length);
+    const content = open.content + added;
+    if (!PLAIN_RE.test(added) || md.linkify.test(content)) return undefined;
+    const tail = open.tail.slice(0, open.cut) + added + open.tail.slice(open.cut);
+    open = { source, tail, cut: open.cut + added.length, content };
+    return { restart: false, settled: [], tail, added };
+  }
+
   function update(source: string): MarkdownUpdate {
+    const appended = plainAppend(source);
+    if (appended) return appended;
+    open = undefined;
     let restart = false;
     // Exact, and at the speed of a memory compare (startsWith walks a long answer several times slower).
     if (source === '' || source.length < settledText.length || source.slice(0, settledText.length) !== settledText) {
@@ -230,8 +270,31 @@ export function createMarkdownRenderer(showLine = true) {
       }
       settledText += rawTail.slice(0, rawUsed);
     }
-    const rest = md.renderer.render(used ? tokens.slice(used) : tokens, md.options, env);
-    return { restart, settled, tail: safeHtml(rawTail.slice(rawUsed), rest) };
+    const restTokens = used ? tokens.slice(used) : tokens;
+    const rest = md.renderer.render(restTokens, md.options, env);
+    const restRaw = rawTail.slice(rawUsed);
+    const tail = safeHtml(restRaw, rest);
+    if (!referenced && tail === rest && !restRaw.includes('<')) open = openText(source, text, restTokens, tail, env);
+    return { restart, settled, tail };
+  }
+
+  /** The text's end as an `OpenText`, when its last line is plain text in a paragraph or a heading. */
+  function openText(source: string, text: string, tokens: Token[], tail: string, env: Record<string, unknown>): OpenText | undefined {
+    if (!PLAIN_RE.test(source.slice(-1)) || !text.endsWith('\n')) return undefined;
+    let at = tokens.length - 1;
+    while (at >= 0 && tokens[at]!.nesting === -1) at--;
+    const inline = tokens[at];
+    const before = tokens[at - 1]?.type;
+    if (inline?.type !== 'inline' || (before !== 'paragraph_open' && before !== 'heading_open')) return undefined;
+    // It must hold the last line (not end above a line another block has taken), end in text, and
+    // hold no address the inline linking rule could still extend.
+    let lines = 0;
+    for (let p = text.indexOf('\n'); p >= 0; p = text.indexOf('\n', p + 1)) lines++;
+    if (inline.map?.[1] !== lines || inline.children?.at(-1)?.type !== 'text' || inline.content.includes('://')) return undefined;
+    const closing = md.renderer.render(tokens.slice(at + 1), md.options, env);
+    const cut = tail.length - closing.length;
+    if (!tail.endsWith(closing) || !tail.slice(0, cut).endsWith(inline.content.slice(-1))) return undefined;
+    return { source, tail, cut, content: inline.content };
   }
 
   return { update };

@@ -46,7 +46,7 @@ describe('appendText', () => {
     const after = '<ul>\n<li>一</li>\n<li>第二<em>项</em>内容更多</li>\n</ul>\n';
     const el = shown(before);
     const text = el.querySelectorAll('li')[1]!.lastChild;
-    expect(appendText(el, before, after)).toBe(true);
+    expect(appendText(el, before, after)).toBe(text);
     expect(el.querySelectorAll('li')[1]!.lastChild).toBe(text);
     expect(el.innerHTML).toBe(parsed(after));
   });
@@ -64,7 +64,7 @@ describe('appendText', () => {
   ])('declines when %s, and changes nothing', (_, before, after) => {
     const el = shown(before);
     const html = el.innerHTML;
-    expect(appendText(el, before, after)).toBe(false);
+    expect(appendText(el, before, after)).toBeUndefined();
     expect(el.innerHTML).toBe(html);
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import MarkdownIt from 'markdown-it';
 import { createMarkdownRenderer, renderMarkdown } from '../renderMarkdown.ts';
 
 // The structure alone: the sanitiser is checked on its own and in a real browser, and the test DOM's
@@ -39,12 +41,44 @@ describe('a streamed answer rendered piece by piece', () => {
     ['indented code across blank lines', '段落\n\n    code one\n\n    code two\n\n结尾'],
     ['carriage returns', '第一段\r\n\r\n第二段\r\n- a\r\n- b\r\n\r\n尾'],
     ['a fence still open at the end', '说明\n\n```js\nlet a = 1;\n\nlet b'],
+    // Text added to the last line of a paragraph is added without parsing again, unless it can change
+    // more than that line's last text.
+    ['plain text growing a paragraph, a heading, list items and a quote', '段落文字继续写\n\n## 标题继续\n\n- 列表项继续\n  1. 内层继续\n\n> 引用继续写'],
+    ['letters that complete an address', '访问 сайт.рф 或 例子.рф 看看\n\n见http://例子网址\n\n写信到 名字@例子.com 吧'],
+    ['an address already there, letters after it', '链接 https://example.com/路径 之后\n\n网址 www.example.com之后\n\n邮箱 a@b.co中'],
+    ['emphasis, code and references ending the shown text', '**粗体**之后 `代码`之后 &amp;之后 ~~删~~之后\n\n*斜体*中 _下划_线'],
+    ['a setext heading and a table under a paragraph', '文字\n===\n\n表头 | 列\n--- | ---\n甲 | 乙丙'],
+    ['spaces inside the text and at its end', '文字　全角空格 \u00a0不换行空格  \n下一行'],
   ];
 
   it.each(tricky)('streamed piece by piece, %s, renders as the whole text does', (_name, doc) => {
     for (const step of [1, 3, 7]) {
       for (const { text, html } of stream(doc, step)) expect(html, JSON.stringify(text)).toBe(renderMarkdown(text, false));
     }
+  });
+
+  it('any text streamed in any cuts renders as the whole text does', () => {
+    const fragments = ['中文', '继续', '，', '。', 'рф', '例', ' ', '\n', '\n\n', '**', '*', '_', '`', '[链接](', ')', '<b>', '</b>', '&amp;', '.', 'com', ':', '//', '@', '- ', '1. ', '# ', '> ', '|', '---', '```'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...fragments), { maxLength: 24 }), fc.array(fc.nat(), { maxLength: 12 }), (parts, cutsAt) => {
+        const doc = parts.join('');
+        const cuts = [...new Set(cutsAt.map((c) => c % (doc.length + 1)))].sort((a, b) => a - b);
+        for (const { text, html } of stream(doc, 1, [...cuts, doc.length])) expect(html, JSON.stringify(text)).toBe(renderMarkdown(text, false));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('adds plain text to the last line without parsing again', () => {
+    const renderer = createMarkdownRenderer(false);
+    renderer.update('# 标题\n\n正在写');
+    const parse = vi.spyOn(MarkdownIt.prototype, 'parse');
+    const next = renderer.update('# 标题\n\n正在写的一段');
+    expect(next).toEqual({ restart: false, settled: [], tail: '<p>正在写的一段</p>\n', added: '的一段' });
+    // Anything else is parsed: ASCII letters, and text that does not continue the last one.
+    expect(renderer.update('# 标题\n\n正在写的一段x').added).toBeUndefined();
+    expect(renderer.update('# 标题\n\n另一段').restart).toBe(false);
+    expect(parse).toHaveBeenCalledTimes(2);
   });
 
   it('settles finished blocks and keeps working on the tail only', () => {
