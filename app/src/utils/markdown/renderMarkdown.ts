@@ -188,10 +188,12 @@ export function createMarkdownRenderer(showLine = true) {
    * so the paragraph must still hold nothing that could become a link.
    */
   function plainAppend(source: string): MarkdownUpdate | undefined {
-    if (!open || source.length <= open.source.length || source.slice(0, open.source.length) !== open.source) return undefined;
+    if (!open || source.length <= open.source.length) return undefined;
+    // The added text first: a piece that is not plain then costs no compare here besides the full one.
     const added = source.slice(open.source.length);
+    if (!PLAIN_RE.test(added) || source.slice(0, open.source.length) !== open.source) return undefined;
     const content = open.content + added;
-    if (!PLAIN_RE.test(added) || md.linkify.test(content)) return undefined;
+    if (md.linkify.test(content)) return undefined;
     const tail = open.tail.slice(0, open.cut) + added + open.tail.slice(open.cut);
     open = { source, tail, cut: open.cut + added.length, content };
     return { restart: false, settled: [], tail, added };
@@ -293,7 +295,7 @@ export function createMarkdownRenderer(showLine = true) {
     if (inline.map?.[1] !== lines || inline.children?.at(-1)?.type !== 'text' || inline.content.includes('://')) return undefined;
     const closing = md.renderer.render(tokens.slice(at + 1), md.options, env);
     const cut = tail.length - closing.length;
-    if (!tail.endsWith(closing) || !tail.slice(0, cut).endsWith(inline.content.slice(-1))) return undefined;
+    if (!tail.endsWith(closing) || !tail.endsWith(inline.content.slice(-1), cut)) return undefined;
     return { source, tail, cut, content: inline.content };
   }
 
