@@ -29,7 +29,10 @@ export const CHAT_CONTEXT_TOO_LONG = 1006;
 export interface ChatList {
   entries(): readonly ChatEntry[];
   append(entry: ChatEntry): void;
-  /** `streaming`: a piece of a running answer (may be written to storage later). */
+  /**
+   * `streaming`: a piece of a running answer, to be written over the entry in place (only its readers
+   * react) and to storage possibly later.
+   */
   replace(index: number, entry: ChatEntry, streaming?: boolean): void;
   merge(index: number, fields: Partial<ChatEntry>): void;
   read(index: number): ChatEntry | undefined;

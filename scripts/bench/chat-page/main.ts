@@ -5,7 +5,8 @@ import { createPieceReader } from '@/utils/chat/readLatestPiece.ts';
 import { renderMarkdown } from '@/utils/markdown/renderMarkdown.ts';
 
 const source = ref('');
-createApp({ render: () => h(UaMarkdown, { source: source.value, showLine: false }) }).mount('#app');
+// Handed over as the chat screens hand over a streaming answer: live, followed by the view itself.
+createApp({ render: () => h(UaMarkdown, { source, showLine: false }) }).mount('#app');
 const naive = document.getElementById('naive')!;
 const reader = createPieceReader();
 

@@ -55,3 +55,12 @@ export function greetingEntry(greet: string | undefined, now = Date.now()): Chat
   const text = greet ?? '';
   return { dateTime: formatLocalTime(now), text, requestOptions: { prompt: text, options: null } };
 }
+
+/**
+ * Makes `target` hold what `next` holds, in place: a streamed piece, written over the entry shown,
+ * wakes only what reads a field that changed (the answer's text), not the list around it.
+ */
+export function writeEntry(target: ChatEntry, next: ChatEntry): void {
+  for (const key of Object.keys(target)) if (!(key in next)) delete target[key as keyof ChatEntry];
+  Object.assign(target, next);
+}

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
 import { flush, mountWithApp } from '@/components/__tests__/helpers.ts';
 import ChatMessage from '../ChatMessage.vue';
 
-async function menu(props: Record<string, unknown>) {
-  const w = mountWithApp(ChatMessage, { props: { text: '**粗**', ...props } });
+async function menu({ inversion, ...props }: { inversion?: boolean; [key: string]: unknown }) {
+  const w = mountWithApp(ChatMessage, { props: { entry: { text: '**粗**', inversion }, ...props } });
   const more = w.find('.chat-message__more');
   if (!more.exists()) return { w, items: null as string[] | null };
   await more.trigger('click');
@@ -27,7 +28,7 @@ describe('a message', () => {
     await w.findAll('.van-popover__action').find((a) => a.text() === '显示原文')!.trigger('click');
     await flush();
     expect(w.find('.chat-text__plain').text()).toBe('**粗**');
-    const own = mountWithApp(ChatMessage, { props: { text: '**粗**\n第二行', inversion: true } });
+    const own = mountWithApp(ChatMessage, { props: { entry: { text: '**粗**\n第二行', inversion: true } } });
     expect(own.find('.ua-markdown').exists()).toBe(false);
     expect(own.find('.chat-text__plain').text()).toBe('**粗**\n第二行');
   });
@@ -43,5 +44,27 @@ describe('a message', () => {
     expect(w.emitted('regenerate')).toHaveLength(1);
     expect(own.w.emitted('resend')).toHaveLength(1);
     expect(own.w.emitted('delete')).toHaveLength(1);
+  });
+
+  it('follows a streamed answer written into its entry at once, without rendering the list again', async () => {
+    const entry = reactive({ text: '第一段', loading: true });
+    let listRenders = 0;
+    const List = defineComponent(() => () => {
+      listRenders++;
+      return h('div', [h(ChatMessage, { entry })]);
+    });
+    const w = mountWithApp(List);
+    entry.text = '第一段，**继续**';
+    // Shown as set, before any render the scheduler would run.
+    expect(w.find('.ua-markdown strong').text()).toBe('继续');
+    await flush();
+    expect(listRenders).toBe(1);
+    await w.find('.chat-message__more').trigger('click');
+    await flush();
+    await w.findAll('.van-popover__action').find((a) => a.text() === '显示原文')!.trigger('click');
+    await flush();
+    entry.text = '第一段，**继续**增长';
+    await flush();
+    expect(w.find('.chat-text__plain').text()).toBe('第一段，**继续**增长');
   });
 });

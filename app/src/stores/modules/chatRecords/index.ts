@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { ChatUsage } from '@morvane/contract';
 import { platform } from '@/platform/index.ts';
-import { greetingEntry, type ChatEntry, type ChatRecord } from '@/utils/chat/types.ts';
+import { greetingEntry, writeEntry, type ChatEntry, type ChatRecord } from '@/utils/chat/types.ts';
 
 /** The storage key of every kept conversation. */
 export const CHAT_RECORDS_KEY = 'chatRecords';
@@ -110,13 +110,20 @@ export const useChatRecordsStore = defineStore('chatRecordsStore', () => {
     recordState();
   }
 
-  /** Replaces an entry; `soon` writes through the once-a-second throttle (streamed pieces). */
+  /**
+   * Replaces an entry. `soon` (streamed pieces) writes over the entry in place, so the screen updates
+   * the answer's text alone, and writes to storage through the once-a-second throttle.
+   */
   function updateChatById(id: string, index: number, entry: ChatEntry, soon = false): void {
     const record = find(id);
     if (!record || index < 0 || index >= record.data.length) return;
-    record.data[index] = entry;
-    if (soon) recordStateSoon();
-    else recordState();
+    if (soon) {
+      writeEntry(record.data[index]!, entry);
+      recordStateSoon();
+    } else {
+      record.data[index] = entry;
+      recordState();
+    }
   }
 
   function updateChatSomeById(id: string, index: number, fields: Partial<ChatEntry>): void {

@@ -91,4 +91,18 @@ describe('chatRecordsStore', () => {
     vi.advanceTimersByTime(2000);
     expect(set).toHaveBeenCalledTimes(2);
   });
+
+  it('writes a streamed piece over the shown entry in place, fields the piece lacks included', () => {
+    const s = storeWith();
+    s.updateChatRecords('1', 'r', 'g');
+    s.addChatById('1', true, 'r', { ...entry(''), error: true, messageId: 'm' });
+    const shown = s.getChatByIdAndIndex('1', 1);
+    s.updateChatById('1', 1, { ...entry('答'), loading: true }, true);
+    expect(s.getChatByIdAndIndex('1', 1)).toBe(shown);
+    expect(shown).toEqual({ ...entry('答'), loading: true });
+    s.updateChatById('1', 1, entry('答完'));
+    expect(s.getChatByIdAndIndex('1', 1)).not.toBe(shown);
+    expect(s.getChatByIdAndIndex('1', 1)).toEqual(entry('答完'));
+  });
 });
+
