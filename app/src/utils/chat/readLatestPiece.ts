@@ -5,6 +5,7 @@
  * whole body received so far.
  */
 import type { ChatPiece } from '@morvane/contract';
+import { grow } from '@/utils/functions/grownText.ts';
 
 function parsePiece(line: string): ChatPiece | undefined {
   if (line.trim() === '') return undefined;
@@ -94,7 +95,7 @@ function createLineParser(): (line: string) => ChatPiece | undefined {
     }
     // The quote found must close the object's own text (not one nested deeper in it).
     if (!rest || rest.text !== '') return whole(line);
-    const text = prevText + added;
+    const text = grow(prevText, added);
     prevLine = line;
     prevEnd = end;
     prevText = text;

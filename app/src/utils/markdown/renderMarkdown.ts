@@ -11,6 +11,7 @@ import MarkdownIt from 'markdown-it';
 import type { Token } from 'markdown-it';
 import hljs from 'highlight.js/lib/common';
 import { sanitizeHtml } from './sanitize.ts';
+import { addedTo } from '@/utils/functions/grownText.ts';
 
 const FENCE = '```';
 
@@ -189,9 +190,11 @@ export function createMarkdownRenderer(showLine = true) {
    */
   function plainAppend(source: string): MarkdownUpdate | undefined {
     if (!open || source.length <= open.source.length) return undefined;
-    // The added text first: a piece that is not plain then costs no compare here besides the full one.
-    const added = source.slice(open.source.length);
-    if (!PLAIN_RE.test(added) || source.slice(0, open.source.length) !== open.source) return undefined;
+    // Known when the text was grown from the one shown; otherwise the added text is checked first, so
+    // that a piece that is not plain costs no compare here besides the full one.
+    const known = addedTo(open.source, source);
+    const added = known ?? source.slice(open.source.length);
+    if (!PLAIN_RE.test(added) || (known === undefined && source.slice(0, open.source.length) !== open.source)) return undefined;
     const content = open.content + added;
     if (md.linkify.test(content)) return undefined;
     const tail = open.tail.slice(0, open.cut) + added + open.tail.slice(open.cut);

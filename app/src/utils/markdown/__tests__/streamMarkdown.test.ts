@@ -2,21 +2,26 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import MarkdownIt from 'markdown-it';
 import { createMarkdownRenderer, renderMarkdown } from '../renderMarkdown.ts';
+import { grow } from '@/utils/functions/grownText.ts';
 
 // The structure alone: the sanitiser is checked on its own and in a real browser, and the test DOM's
 // parser reorders some HTML it is given.
 vi.mock('../sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
 
 describe('a streamed answer rendered piece by piece', () => {
-  /** Streams `doc` in pieces of `step` characters; returns the settled and tail HTML after each. */
-  function stream(doc: string, step: number, cuts?: number[]) {
+  /**
+   * Streams `doc` in pieces of `step` characters; returns the settled and tail HTML after each. With
+   * `grown`, each text is grown from the one before, as the stream reader makes them.
+   */
+  function stream(doc: string, step: number, cuts?: number[], grown = false) {
     const renderer = createMarkdownRenderer(false);
     let settled: string[] = [];
     let tail = '';
     const ends = cuts ?? Array.from({ length: Math.ceil(doc.length / step) }, (_, i) => Math.min(doc.length, (i + 1) * step));
     const seen: { text: string; html: string; settledCount: number }[] = [];
+    let text = '';
     for (const end of ends) {
-      const text = doc.slice(0, end);
+      text = grown ? grow(text, doc.slice(text.length, end)) : doc.slice(0, end);
       const update = renderer.update(text);
       if (update.restart) settled = [];
       settled = [...settled, ...update.settled];
@@ -52,18 +57,18 @@ describe('a streamed answer rendered piece by piece', () => {
   ];
 
   it.each(tricky)('streamed piece by piece, %s, renders as the whole text does', (_name, doc) => {
-    for (const step of [1, 3, 7]) {
-      for (const { text, html } of stream(doc, step)) expect(html, JSON.stringify(text)).toBe(renderMarkdown(text, false));
+    for (const [step, grown] of [[1, false], [3, false], [7, false], [1, true], [3, true]] as const) {
+      for (const { text, html } of stream(doc, step, undefined, grown)) expect(html, JSON.stringify(text)).toBe(renderMarkdown(text, false));
     }
   });
 
   it('any text streamed in any cuts renders as the whole text does', () => {
     const fragments = ['中文', '继续', '，', '。', 'рф', '例', ' ', '\n', '\n\n', '**', '*', '_', '`', '[链接](', ')', '<b>', '</b>', '&amp;', '.', 'com', ':', '//', '@', '- ', '1. ', '# ', '> ', '|', '---', '```'];
     fc.assert(
-      fc.property(fc.array(fc.constantFrom(...fragments), { maxLength: 24 }), fc.array(fc.nat(), { maxLength: 12 }), (parts, cutsAt) => {
+      fc.property(fc.array(fc.constantFrom(...fragments), { maxLength: 24 }), fc.array(fc.nat(), { maxLength: 12 }), fc.boolean(), (parts, cutsAt, grown) => {
         const doc = parts.join('');
         const cuts = [...new Set(cutsAt.map((c) => c % (doc.length + 1)))].sort((a, b) => a - b);
-        for (const { text, html } of stream(doc, 1, [...cuts, doc.length])) expect(html, JSON.stringify(text)).toBe(renderMarkdown(text, false));
+        for (const { text, html } of stream(doc, 1, [...cuts, doc.length], grown)) expect(html, JSON.stringify(text)).toBe(renderMarkdown(text, false));
       }),
       { numRuns: 300 },
     );
