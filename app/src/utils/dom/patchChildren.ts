@@ -1,20 +1,22 @@
 /**
- * Brings an element's children to the given markup with as few DOM changes as possible: nodes that
- * are equal stay as they are, a text that only grew gets the added text appended, an element with the
- * same tag and attributes is kept and its children brought along in turn, anything else is replaced.
+ * Brings an element's children (or those after `after`) to the given markup with as few DOM changes
+ * as possible: nodes that are equal stay as they are, a text that only grew gets the added text
+ * appended, an element with the same tag and attributes is kept and its children brought along in
+ * turn, anything else is replaced.
  *
  * A streamed answer rewrites the same few elements many times a second. Kept nodes keep their layout
  * (an appended text lets the browser reuse the shaping and lines of what was there) and kept pictures
  * are not loaded and decoded again.
  */
-export function patchChildren(target: Element, html: string): void {
+export function patchChildren(target: Element, html: string, after: Node | null = null): void {
   const template = target.ownerDocument.createElement('template');
   template.innerHTML = html;
-  patchList(target, template.content);
+  patchList(target, template.content, after);
 }
 
-function patchList(from: Node, to: Node): void {
-  let a = from.firstChild;
+/** Brings the children of `from` after `after` (all of them when null) to those of `to`. */
+function patchList(from: Node, to: Node, after: Node | null = null): void {
+  let a = after ? after.nextSibling : from.firstChild;
   let b = to.firstChild;
   while (b) {
     const nextB: ChildNode | null = b.nextSibling;

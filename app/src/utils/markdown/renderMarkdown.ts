@@ -34,6 +34,21 @@ function escapeHtml(s: string): string {
 }
 
 function highlight(code: string, lang: string): { html: string; language: string } {
+  const key = `${lang}\n${code}`;
+  const known = highlighted.get(key);
+  if (known) return known;
+  const result = highlightNow(code, lang);
+  highlighted.set(key, result);
+  if (highlighted.size > HIGHLIGHTED_KEPT) highlighted.delete(highlighted.keys().next().value!);
+  return result;
+}
+
+// The latest highlighted blocks: a streamed block is rendered again as it settles, and a whole
+// answer is rendered again when it is shown again.
+const HIGHLIGHTED_KEPT = 16;
+const highlighted = new Map<string, { html: string; language: string }>();
+
+function highlightNow(code: string, lang: string): { html: string; language: string } {
   try {
     if (lang && hljs.getLanguage(lang)) return { html: hljs.highlight(code, { language: lang, ignoreIllegals: true }).value, language: lang };
     const auto = hljs.highlightAuto(code);
@@ -134,6 +149,12 @@ export interface MarkdownUpdate {
   tail: string;
   /** Set when `tail` is the previous tail with only this text added at the end of its last text. */
   added?: string;
+  /**
+   * How many of the first settled blocks are the previous tail's first blocks as they stand: their
+   * HTML starts the previous tail, and each is one element, followed by a line feed when its HTML
+   * ends in one. What shows them can keep them rather than build them again.
+   */
+  kept: number;
 }
 
 /** The end of a text whose last line is plain text in a paragraph or a heading. */
@@ -175,6 +196,8 @@ export function createMarkdownRenderer(showLine = true) {
   let referenced = false;
   let shown = false;
   let open: OpenText | undefined;
+  // The tail of the latest update: what is shown after the settled blocks.
+  let shownTail = '';
 
   const reset = () => {
     settledText = '';
@@ -199,12 +222,16 @@ export function createMarkdownRenderer(showLine = true) {
     if (md.linkify.test(content)) return undefined;
     const tail = open.tail.slice(0, open.cut) + added + open.tail.slice(open.cut);
     open = { source, tail, cut: open.cut + added.length, content };
-    return { restart: false, settled: [], tail, added };
+    return { restart: false, settled: [], tail, added, kept: 0 };
   }
 
   function update(source: string): MarkdownUpdate {
-    const appended = plainAppend(source);
-    if (appended) return appended;
+    const next = plainAppend(source) ?? render(source);
+    shownTail = next.tail;
+    return next;
+  }
+
+  function render(source: string): MarkdownUpdate {
     open = undefined;
     let restart = false;
     // Exact, and at the speed of a memory compare (startsWith walks a long answer several times slower).
@@ -213,7 +240,7 @@ export function createMarkdownRenderer(showLine = true) {
       reset();
     }
     shown = source !== '';
-    if (source === '') return { restart, settled: [], tail: '' };
+    if (source === '') return { restart, settled: [], tail: '', kept: 0 };
     const rawTail = source.slice(settledText.length);
     const fences = settledFences + countFences(rawTail);
 
@@ -238,7 +265,7 @@ export function createMarkdownRenderer(showLine = true) {
         // Definitions apply to the whole text: start over and render it whole from now on.
         reset();
         referenced = true;
-        return { ...update(source), restart: true };
+        return { ...render(source), restart: true, kept: 0 };
       }
     }
 
@@ -251,6 +278,8 @@ export function createMarkdownRenderer(showLine = true) {
     }
 
     const settled: string[] = [];
+    let kept = 0;
+    let keptLength = 0; // of the shown tail
     let used = 0; // tokens of settled blocks
     let rawUsed = 0; // raw text of settled blocks
     if (!referenced && blocks.length > 1) {
@@ -268,7 +297,18 @@ export function createMarkdownRenderer(showLine = true) {
         const rawBlock = rawTail.slice(rawUsed, rawEnd);
         const html = md.renderer.render(tokens.slice(from, to), md.options, env);
         if (rawBlock.includes('<') && !closedHtml(html)) break;
-        settled.push(safeHtml(rawBlock, html));
+        const safe = safeHtml(rawBlock, html);
+        // Made by markdown-it alone (no raw HTML, nothing the sanitiser changed), a block is one element;
+        // as the start of the shown tail it is already on the page, unless text right after it in the
+        // shown tail would have run into its line feed.
+        if (!restart && kept === settled.length && first.type !== 'html_block' && safe[0] === '<' && safe === html && !rawBlock.includes('<') && shownTail.startsWith(safe, keptLength)) {
+          const after = shownTail[keptLength + safe.length];
+          if (!safe.endsWith('\n') || after === undefined || after === '<') {
+            kept++;
+            keptLength += safe.length;
+          }
+        }
+        settled.push(safe);
         settledFences += countFences(rawBlock);
         used = to;
         rawUsed = rawEnd;
@@ -280,7 +320,7 @@ export function createMarkdownRenderer(showLine = true) {
     const restRaw = rawTail.slice(rawUsed);
     const tail = safeHtml(restRaw, rest);
     if (!referenced && tail === rest && !restRaw.includes('<')) open = openText(source, text, restTokens, tail, env);
-    return { restart, settled, tail };
+    return { restart, settled, tail, kept };
   }
 
   /** The text's end as an `OpenText`, when its last line is plain text in a paragraph or a heading. */

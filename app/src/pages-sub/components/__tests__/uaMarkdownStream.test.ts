@@ -24,6 +24,7 @@ describe('the answer view while an answer streams in', () => {
     ['a paragraph growing a character at a time', '流式回答的一段文字，带有 **加粗** 与 `代码`，继续增长中'],
     ['a list, a fence and a table', '1. 一\n2. 二 *强调* 尾\n\n```js\nlet a = 1;\nlet b = 2;\n```\n\n| 项 | 值 |\n| --- | --- |\n| 甲 | 1 |\n\n结尾文字 & 符号'],
     ['raw HTML and line breaks', '<b>加粗\n\n之后</b>一<br>二&nbsp;三\n\n末尾'],
+    ['paragraphs with inline HTML, settled after they were shown', '前言 <b>加粗</b> 文字\n\n之后\n\n<i>斜</i>\n\n末尾'],
   ])('after every piece, %s, shows what a whole render shows', async (_, doc) => {
     const wrapper = mount(UaMarkdown, { props: { source: '', showLine: false } });
     for (let end = 1; end <= doc.length; end++) {
@@ -33,6 +34,41 @@ describe('the answer view while an answer streams in', () => {
       expect(shownHtml(wrapper.element), JSON.stringify(text)).toBe(fresh(wrapper.element, renderMarkdown(text, false)));
     }
     wrapper.unmount();
+  });
+
+  it('keeps a block shown while it was the last one as it settles, not built again', async () => {
+    const wrapper = mount(UaMarkdown, { props: { source: '', showLine: false } });
+    const doc = '说明\n\n```js\nlet a = 1;\n```\n';
+    await wrapper.setProps({ source: doc });
+    const block = wrapper.element.querySelector('.code-block');
+    const intro = wrapper.element.querySelector('p');
+    await wrapper.setProps({ source: `${doc}\n之后的文字` });
+    expect(wrapper.element.querySelector('.code-block')).toBe(block);
+    expect(wrapper.element.querySelector('p')).toBe(intro);
+    expect(shownHtml(wrapper.element)).toBe(fresh(wrapper.element, renderMarkdown(`${doc}\n之后的文字`, false)));
+    wrapper.unmount();
+  });
+
+  it('puts a long answer in groups, whether it arrives at once or piece by piece', async () => {
+    const doc = Array.from({ length: 60 }, (_, i) => (i % 3 ? `第${i}段` : `- 第${i}项`)).join('\n\n');
+    const check = (wrapper: ReturnType<typeof mount>, text: string) => {
+      expect(shownHtml(wrapper.element), JSON.stringify(text)).toBe(fresh(wrapper.element, renderMarkdown(text, false)));
+      // 24 settled blocks to a group; the last group holds the rest of the text after its own.
+      for (const group of wrapper.element.querySelectorAll('.ua-markdown__done')) expect(group.children).toHaveLength(24);
+    };
+    const atOnce = mount(UaMarkdown, { props: { source: doc, showLine: false } });
+    check(atOnce, doc);
+    expect(atOnce.element.querySelectorAll('.ua-markdown__done')).toHaveLength(2);
+    await atOnce.setProps({ source: `${doc}，继续` });
+    check(atOnce, `${doc}，继续`);
+    atOnce.unmount();
+    const streamed = mount(UaMarkdown, { props: { source: '', showLine: false } });
+    for (let end = 1; end <= doc.length; end += 2) {
+      await streamed.setProps({ source: doc.slice(0, end) });
+      check(streamed, doc.slice(0, end));
+    }
+    expect(streamed.element.querySelectorAll('.ua-markdown__done')).toHaveLength(2);
+    streamed.unmount();
   });
 
   it('a code block that streamed in copies its code when its link is tapped', async () => {

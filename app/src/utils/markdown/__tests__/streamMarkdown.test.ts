@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import MarkdownIt from 'markdown-it';
+import hljs from 'highlight.js/lib/common';
 import { createMarkdownRenderer, renderMarkdown } from '../renderMarkdown.ts';
 import { grow } from '@/utils/functions/grownText.ts';
 
 // The structure alone: the sanitiser is checked on its own and in a real browser, and the test DOM's
 // parser reorders some HTML it is given.
 vi.mock('../sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
+
+const nodesOf = (html: string) => [...new DOMParser().parseFromString(html, 'text/html').body.childNodes];
 
 describe('a streamed answer rendered piece by piece', () => {
   /**
@@ -18,15 +21,27 @@ describe('a streamed answer rendered piece by piece', () => {
     let settled: string[] = [];
     let tail = '';
     const ends = cuts ?? Array.from({ length: Math.ceil(doc.length / step) }, (_, i) => Math.min(doc.length, (i + 1) * step));
-    const seen: { text: string; html: string; settledCount: number }[] = [];
+    const seen: { text: string; html: string; settledCount: number; kept: number }[] = [];
     let text = '';
     for (const end of ends) {
       text = grown ? grow(text, doc.slice(text.length, end)) : doc.slice(0, end);
       const update = renderer.update(text);
+      // Blocks said to be kept start the tail shown before, each as one element and its line feed.
+      const kept = update.settled.slice(0, update.kept);
+      expect(update.restart && update.kept).toBeFalsy();
+      expect(tail.startsWith(kept.join(''))).toBe(true);
+      const shown = nodesOf(tail);
+      let at = 0;
+      for (const html of kept) {
+        const nodes = nodesOf(html);
+        expect(nodes.length).toBe(html.endsWith('\n') ? 2 : 1);
+        expect(nodes[0]!.nodeType).toBe(Node.ELEMENT_NODE);
+        for (const node of nodes) expect(node.isEqualNode(shown[at++]!)).toBe(true);
+      }
       if (update.restart) settled = [];
       settled = [...settled, ...update.settled];
       tail = update.tail;
-      seen.push({ text, html: settled.join('') + tail, settledCount: settled.length });
+      seen.push({ text, html: settled.join('') + tail, settledCount: settled.length, kept: update.kept });
     }
     return seen;
   }
@@ -79,11 +94,22 @@ describe('a streamed answer rendered piece by piece', () => {
     renderer.update('# 标题\n\n正在写');
     const parse = vi.spyOn(MarkdownIt.prototype, 'parse');
     const next = renderer.update('# 标题\n\n正在写的一段');
-    expect(next).toEqual({ restart: false, settled: [], tail: '<p>正在写的一段</p>\n', added: '的一段' });
+    expect(next).toEqual({ restart: false, settled: [], tail: '<p>正在写的一段</p>\n', added: '的一段', kept: 0 });
     // Anything else is parsed: ASCII letters, and text that does not continue the last one.
     expect(renderer.update('# 标题\n\n正在写的一段x').added).toBeUndefined();
     expect(renderer.update('# 标题\n\n另一段').restart).toBe(false);
     expect(parse).toHaveBeenCalledTimes(2);
+  });
+
+  it('highlights a code block once as it settles', () => {
+    const highlight = vi.spyOn(hljs, 'highlight');
+    const renderer = createMarkdownRenderer(false);
+    const fence = '```js\nconst settlesOnce = true;\n```\n';
+    renderer.update(fence);
+    const next = renderer.update(`${fence}\n之后`);
+    expect(next.settled).toHaveLength(1);
+    expect(highlight).toHaveBeenCalledTimes(1);
+    highlight.mockRestore();
   });
 
   it('settles finished blocks and keeps working on the tail only', () => {
@@ -94,6 +120,8 @@ describe('a streamed answer rendered piece by piece', () => {
     expect(last.settledCount).toBe(4);
     // Settled blocks only ever grow while the text grows.
     for (let i = 1; i < seen.length; i++) expect(seen[i]!.settledCount).toBeGreaterThanOrEqual(seen[i - 1]!.settledCount);
+    // Each settles as the tail showed it, and is said to be kept.
+    expect(seen.map((s) => s.kept).filter(Boolean)).toEqual([1, 1, 1, 1]);
     // A list is not settled by a line still being written: "2" may yet become "2." and continue it.
     const list = createMarkdownRenderer(false);
     expect(list.update('1. 一\n\n2').settled).toEqual([]);
@@ -109,7 +137,7 @@ describe('a streamed answer rendered piece by piece', () => {
     const edited = renderer.update('甲\n\n改\n\n丙丁');
     expect(edited.restart).toBe(true);
     expect(edited.settled.join('') + edited.tail).toBe(renderMarkdown('甲\n\n改\n\n丙丁', false));
-    expect(renderer.update('')).toEqual({ restart: true, settled: [], tail: '' });
+    expect(renderer.update('')).toEqual({ restart: true, settled: [], tail: '', kept: 0 });
   });
 
 });
