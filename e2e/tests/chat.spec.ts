@@ -223,6 +223,23 @@ test('a conversation of 500 messages opens at its newest message and mounts olde
   await expect(r.getByText('你好', { exact: true })).toBeVisible();
 });
 
+test('"复制代码" copies an HTML block as written, comments, scripts and indentation included', async ({ page }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const code = '  <!-- 说明 -->\n  <script src="a.js"></script>\n';
+  const entries = [
+    { dateTime: '2025-01-01 00:00:00', text: '你好', requestOptions: { prompt: '你好', options: null } },
+    { dateTime: '2025-01-01 00:00:00', text: `\`\`\`html\n${code}\`\`\`\n\n见 https://example.com`, requestOptions: { prompt: 'x', options: null } },
+  ];
+  await page.addInitScript((data) => {
+    localStorage.setItem('chatRecords', JSON.stringify({ activeId: 'x1', robotId: 'general-1', usingContext: true, chat: [{ id: 'x1', robotId: 'general-1', usingContext: true, expTime: Date.now(), data, totalPoint: 0, totalToken: 0 }] }));
+  }, entries);
+  await page.goto('/pages-sub/chatroom/chatroom');
+  const r = room(page);
+  await r.locator('.copy-code').click();
+  await expect(page.getByText('复制成功')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+});
+
 test('on a small phone the usage box covers no "复制代码" link, even when a code block is scrolled to the top', async ({ page }) => {
   const code = '```python\ndef f(items):\n    return sorted(items)\n```';
   const answer = `${code}\n\n${'说明文字。'.repeat(60)}\n\n${code}\n\n${'更多说明。'.repeat(80)}`;

@@ -76,7 +76,7 @@ function createMd(showLine: boolean) {
     const list = `<ol class="code-lines${showLine ? '' : ' no-markers'}">${codeLines(html)}</ol>`;
     return (
       `<div class="code-block"><div class="code-header"><span class="code-lang">${escapeHtml(language || 'text')}</span>` +
-      `<a class="copy-code" data-code="${escapeHtml(token.content)}">复制代码</a></div>` +
+      `<a class="copy-code" data-code="${encodeURIComponent(token.content)}">复制代码</a></div>` +
       `<pre class="hljs"><code>${list}</code></pre></div>`
     );
   };
@@ -88,6 +88,19 @@ function createMd(showLine: boolean) {
     };
   }
   return md;
+}
+
+/**
+ * The raw code a "复制代码" link copies. It is kept encoded: the sanitiser trims attribute values and
+ * drops those holding what could close a comment or a script (as HTML code often does).
+ */
+export function copiedCode(link: Element): string {
+  const code = link.getAttribute('data-code') ?? '';
+  try {
+    return decodeURIComponent(code);
+  } catch {
+    return code;
+  }
 }
 
 const whole = new Map<boolean, ReturnType<typeof createMd>>();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { closedHtml, codeLines, countFences, createMarkdownRenderer, prepareSource, renderMarkdown } from '../renderMarkdown.ts';
+import { closedHtml, codeLines, copiedCode, countFences, createMarkdownRenderer, prepareSource, renderMarkdown } from '../renderMarkdown.ts';
 
 // The real sanitiser, watched: which pieces of markup go through it.
 const sanitized = vi.hoisted(() => vi.fn<(html: string) => string>());
@@ -36,7 +36,14 @@ describe('the chat markdown', () => {
     expect(div.querySelector('.code-lang')!.textContent).toBe('python');
     const copy = div.querySelector('.copy-code')!;
     expect(copy.textContent).toBe('复制代码');
-    expect(copy.getAttribute('data-code')).toBe('def f():\n\n    return 1\n');
+    expect(copiedCode(copy)).toBe('def f():\n\n    return 1\n');
+  });
+
+  it('copies the raw code of a block the sanitiser went through, whatever it holds', () => {
+    const code = '  <!-- 说明 -->\n  <script src="a.js"></script>\n  <![CDATA[x]]>\n';
+    const div = dom(renderMarkdown(`\`\`\`html\n${code}\`\`\`\n\n见 https://example.com`, false));
+    expect(sanitized).toHaveBeenCalled();
+    expect(copiedCode(div.querySelector('.copy-code')!)).toBe(code);
   });
 
   it('detects the language of an untagged block and styles tables and rules', () => {
@@ -85,7 +92,7 @@ describe('the chat markdown', () => {
     sanitized.mockClear();
     const code = stream('```js\nif (a && b) x = "y";\n```\n\n```\nuntagged & plain\n```\n\n尾');
     expect(sanitized).not.toHaveBeenCalled();
-    expect([...code.querySelectorAll('.copy-code')].map((a) => a.getAttribute('data-code'))).toEqual(['if (a && b) x = "y";\n', 'untagged & plain\n']);
+    expect([...code.querySelectorAll('.copy-code')].map(copiedCode)).toEqual(['if (a && b) x = "y";\n', 'untagged & plain\n']);
     // (This test DOM's sanitiser output is not the browser's, so only what goes through it is checked here.)
     stream('见 [站外](https://example.com "标题") 与 https://example.org 。\n\n尾');
     const inputs = sanitized.mock.calls.map(([html]) => html);
