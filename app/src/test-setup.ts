@@ -1,6 +1,10 @@
 // Every test starts with a fresh fake platform, so nothing reaches a browser global by accident.
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
-import { installFakePlatform } from '@/platform/fake/index.ts';
+import { installFakePlatform, setDefaultFakeScreens } from '@/platform/fake/index.ts';
+import { screens } from '@/pages.ts';
+
+// The fakes' navigation stack knows the app's screens (opened only by the tests that render them).
+setDefaultFakeScreens(screens);
 
 beforeEach(() => {
   installFakePlatform();

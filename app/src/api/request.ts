@@ -4,7 +4,7 @@
  * which the platform runs before each of them; the answer envelope and the failures every screen
  * shares are handled here, the rest is the caller's.
  */
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 import type { Envelope } from '@morvane/contract';
 import { AuthCode, ResultCode, isSuccessCode } from '@morvane/contract';
 import { platform } from '@/platform/index.ts';

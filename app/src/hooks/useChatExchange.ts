@@ -14,7 +14,7 @@ import { onNextFrame } from '@/platform/frame.ts';
 import type { StreamHandle } from '@/platform/types.ts';
 import { apiStreamChunks } from '@/api/stream.ts';
 import { logFailure } from '@/api/failure.ts';
-import { route } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { createPieceReader, type PieceReader } from '@/utils/chat/readLatestPiece.ts';
 import {
@@ -66,7 +66,7 @@ export function useChatExchange(owner: ChatOwner) {
   let running: { handle?: StreamHandle; finish: () => void } | null = null;
 
   function toLoginWithToast(): void {
-    void platform.navigation.push(`/${route.login}`).then(() => platform.feedback.toast({ title: '请先登录', icon: 'none', mask: true }));
+    void platform.navigation.push(routeUrl(route.login)).then(() => platform.feedback.toast({ title: '请先登录', icon: 'none', mask: true }));
   }
 
   interface Exchange {

@@ -1,6 +1,6 @@
 /** Opening the text-to-image workbench with a prompt to draw from. */
 import { platform } from '@/platform/index.ts';
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 import { useDrawPromptStore } from '@/stores/modules/drawPrompt/index.ts';
 
 export function drawWithPrompt(prompt: string): void {

@@ -7,7 +7,7 @@ import { apiPost } from '@/api/request.ts';
 import { failureMessage, logFailure } from '@/api/failure.ts';
 import { eventBus } from '@/platform/bus.ts';
 import { platform } from '@/platform/index.ts';
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 import { useDrawWorkStore } from '@/stores/modules/drawWork/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 

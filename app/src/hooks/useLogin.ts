@@ -2,7 +2,7 @@
  * The session operations: guest login, completing a login, logout, the token check at launch and the
  * handling of an expired token. The service client reaches the last one through `bindSession`.
  */
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 import type { LogoutData, TouristLoginBody, TouristLoginData } from '@morvane/contract';
 import { apiPost, bindSession } from '@/api/request.ts';
 import { platform } from '@/platform/index.ts';

@@ -4,11 +4,11 @@
  */
 import { logFailure } from '@/api/failure.ts';
 import { registerShareApi, type ShareRegistration } from '@/components/MivoShareAction/api.ts';
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 
 /** The sample work screen for a share code, with the sharer's channel. */
 export function samplePath(channel: string, code: string): string {
-  return `/${route.sampletask}?channel=${encodeURIComponent(channel)}&code=${encodeURIComponent(code)}`;
+  return `${routeUrl(route.sampletask)}?channel=${encodeURIComponent(channel)}&code=${encodeURIComponent(code)}`;
 }
 
 /** The share code of a work; "" when the service gave none or the call failed. */

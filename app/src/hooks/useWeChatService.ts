@@ -1,6 +1,6 @@
 import { platform } from '@/platform/index.ts';
 import { settings } from '@/platform/settings.ts';
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 
 /** Only web addresses are opened from the settings; anything else is not a customer-service page. */
 function isWebAddress(url: string): boolean {

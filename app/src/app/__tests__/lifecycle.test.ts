@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('@/pages.ts', () => import('./screens.fixture.ts'));
 import { installFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake/index.ts';
 import { applySettings, defaultSettings } from '@/platform/settings.ts';
 import { installInterceptors } from '@/api/request.ts';

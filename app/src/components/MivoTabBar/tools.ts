@@ -1,4 +1,4 @@
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 
 /** One entry of the centre button's tools popup. */
 export interface ToolEntry {

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('@/pages.ts', () => import('@/app/__tests__/screens.fixture.ts'));
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { apiGet, installInterceptors } from '@/api/request.ts';
 import { createAppPinia } from '@/stores/index.ts';

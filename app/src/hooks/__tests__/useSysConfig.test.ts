@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('@/pages.ts', () => import('@/app/__tests__/screens.fixture.ts'));
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { installInterceptors } from '@/api/request.ts';
 import { isExamineOn, useExamineFlag } from '../useSysConfig.ts';

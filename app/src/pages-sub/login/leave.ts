@@ -1,4 +1,4 @@
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 import { platform } from '@/platform/index.ts';
 import { touristLogin } from '@/hooks/useLogin.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';

@@ -1,4 +1,4 @@
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 
 /** A featured tile of the workshop. */
 export interface FeaturedTile {

@@ -5,7 +5,6 @@
 import { installPlatform } from '../index.ts';
 import { createNavigationCore, type NavigationCore } from '../navigation/core.ts';
 import type { ScreenTable } from '../navigation/screens.ts';
-import { screens } from '@/pages.ts';
 import type {
   AppleAuthResult,
   AuthFailure,
@@ -559,6 +558,16 @@ export interface FakePlatform {
   consents: ConsentTexts[];
 }
 
+let defaultScreens: ScreenTable = [];
+
+/**
+ * The screen table a fake gets when its test names none. The platform knows nothing of the app's
+ * screens: the test set-up hands the app's table in once.
+ */
+export function setDefaultFakeScreens(table: ScreenTable): void {
+  defaultScreens = table;
+}
+
 /**
  * Installs a fresh fake as the platform and returns its controls. `start` opens a first screen
  * (default: none; tests that need a stack call `fake.navigation.start(url, url)`).
@@ -568,7 +577,7 @@ export function installFakePlatform(options: { screens?: ScreenTable; storage?: 
   const streams = new FakeStreams();
   const storage = new FakeStorage();
   for (const [k, v] of Object.entries(options.storage ?? {})) storage.data.set(k, typeof v === 'string' ? v : JSON.stringify(v));
-  const core = createNavigationCore(options.screens ?? screens);
+  const core = createNavigationCore(options.screens ?? defaultScreens);
   const barColors: Array<{ text: string; background: string }> = [];
   const navigation = Object.assign(core, {
     barColors,

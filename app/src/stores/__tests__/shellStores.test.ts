@@ -1,6 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('@/pages.ts', () => import('@/app/__tests__/screens.fixture.ts'));
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { createAppPinia } from '../index.ts';
 import { useTabBarStore } from '../modules/tabBar/index.ts';

@@ -1,8 +1,6 @@
 // Whatever the phone's storage holds, the app starts: each persisted value is checked against its
 // shape when restored, and a launch with what is left signs in once as a guest.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('@/pages.ts', () => import('@/app/__tests__/screens.fixture.ts'));
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { installInterceptors } from '@/api/request.ts';
 import { createAppLifecycle } from '@/app/lifecycle.ts';

@@ -2,7 +2,7 @@
  * The share messages every screen offers unless it gives its own: an invitation to the square carrying
  * the user's invite code (empty for a guest).
  */
-import { route, routeUrl } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { settings } from '@/platform/settings.ts';
@@ -21,7 +21,7 @@ export async function onShareAppMessage(_event?: { from: 'button' | 'menu' }): P
   return {
     title: SHARE_TITLE,
     desc: '邀请好友获取积分',
-    path: `/${route.index}?channel=${code}`,
+    path: `${routeUrl(route.index)}?channel=${code}`,
     imageUrl: settings.imageAssetHost + '/img/material/bg/logo.png',
   };
 }

@@ -3,7 +3,7 @@ import type { UpdateInfoBody } from '@morvane/contract';
 import { failureMessage, logFailure, toastFailure } from '@/api/failure.ts';
 import { loginOut, loginSuccess } from '@/hooks/useLogin.ts';
 import { useWeChatService } from '@/hooks/useWeChatService.ts';
-import { route } from '@/pages.ts';
+import { route, routeUrl } from '@/routes.ts';
 import { platform } from '@/platform/index.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
@@ -11,7 +11,7 @@ import { useUserInfoStore, type UserInfoRecord } from '@/stores/modules/user/ind
 import { bindEmailWithMerge, bindPhoneWithMerge, bindWechatWithLite, closeAccountApi, updateInfo } from '../api.ts';
 import { bindProblem } from '../rules.ts';
 
-const LOGIN_URL = `/${route.login}`;
+const LOGIN_URL = routeUrl(route.login);
 
 /**
  * The session now belongs to the answered account (maybe another one than before): its user and its

@@ -1,4 +1,4 @@
-import { route } from '@/pages.ts';
+import { route } from '@/routes.ts';
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { platform } from '@/platform/index.ts';

@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('@/pages.ts', () => import('@/app/__tests__/screens.fixture.ts'));
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { applySettings, defaultSettings } from '@/platform/settings.ts';
 import { installInterceptors } from '@/api/request.ts';
