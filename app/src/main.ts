@@ -12,8 +12,9 @@ import { entryRoute } from '@/routes.ts';
 import Square from '@/pages/index/index.vue';
 import { pinia } from '@/stores/index.ts';
 import { installInterceptors } from '@/api/request.ts';
+import { bindLoginSession } from '@/hooks/useLogin.ts';
 import { consentTexts, onHide, onLaunch, onShow } from '@/app/lifecycle.ts';
-import { onShareAppMessage, onShareTimeline } from '@/utils/share/shareWx.ts';
+import { onShareAppMessage, onShareTimeline } from '@/hooks/shareWx.ts';
 import { setDefaultShareHandlers } from '@/platform/navigation/share.ts';
 import { barColorsById, defaultBarColors } from '@/platform/navigation/barColors.ts';
 import { themeColors, useThemeStore } from '@/stores/modules/theme/index.ts';
@@ -32,6 +33,7 @@ async function start(): Promise<void> {
   const platform = installWebPlatform(screens, builtVersion());
   await loadWebSettings();
   installInterceptors();
+  bindLoginSession();
   await platform.consent.ensure(consentTexts);
   // Drawing the first screen is one long piece of work that holds up everything else: let the early
   // start (index.html) send what it still has to (the first feed page, once the guest login has

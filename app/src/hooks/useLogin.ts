@@ -1,6 +1,7 @@
 /**
  * The session operations: guest login, completing a login, logout, the token check at launch and the
- * handling of an expired token. The service client reaches the last one through `bindSession`.
+ * handling of an expired token. The service client reaches the session through `bindLoginSession()`,
+ * which the start-up calls once.
  */
 import { route, routeUrl } from '@/routes.ts';
 import type { LogoutData, TouristLoginBody, TouristLoginData } from '@morvane/contract';
@@ -142,4 +143,7 @@ export function useLogin() {
   return { touristLogin, loginSuccess, inspectToken, loginOut, tokenExpired };
 }
 
-bindSession({ token: () => useTokenStore().token, tokenExpired });
+/** Hands the service client the session's token and what to do when the service says it expired. */
+export function bindLoginSession(): void {
+  bindSession({ token: () => useTokenStore().token, tokenExpired });
+}

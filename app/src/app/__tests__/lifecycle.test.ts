@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake/index.ts';
 import { applySettings, defaultSettings } from '@/platform/settings.ts';
 import { installInterceptors } from '@/api/request.ts';
+import { bindLoginSession } from '@/hooks/useLogin.ts';
 import { createAppPinia } from '@/stores/index.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useSampleTaskStore } from '@/stores/modules/sampleTask/index.ts';
@@ -27,6 +28,7 @@ async function isSettled(p: Promise<unknown>): Promise<boolean> {
 function start(options: { storage?: Record<string, unknown> } = {}): void {
   fake = installFakePlatform(options);
   installInterceptors();
+  bindLoginSession();
   createAppPinia();
   app = createAppLifecycle();
 }

@@ -5,7 +5,7 @@ import { createAppPinia } from '@/stores/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
 import { defaultUserInfo, useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
-import { loginOut, touristLogin } from '../useLogin.ts';
+import { bindLoginSession, loginOut, touristLogin } from '../useLogin.ts';
 
 let fake: FakePlatform;
 
@@ -26,6 +26,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   installInterceptors();
+  bindLoginSession();
   createAppPinia();
   fake.navigation.start('/pages/index/index', '/pages/index/index');
   fake.http.on('GET', '/chat-api/expired', { statusCode: 401, data: { code: 401, message: '', data: null } });

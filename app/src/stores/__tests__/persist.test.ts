@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { installInterceptors } from '@/api/request.ts';
-import '@/hooks/useLogin.ts';
+import { bindLoginSession } from '@/hooks/useLogin.ts';
 import { createAppPinia } from '../index.ts';
 import { deepMerge } from '../persist.ts';
 import { useTokenStore } from '../modules/token/index.ts';
@@ -25,6 +25,7 @@ function stored(key: string): unknown {
 beforeEach(() => {
   fake = installFakePlatform();
   installInterceptors();
+  bindLoginSession();
   createAppPinia();
 });
 

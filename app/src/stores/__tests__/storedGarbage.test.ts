@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { installInterceptors } from '@/api/request.ts';
+import { bindLoginSession } from '@/hooks/useLogin.ts';
 import { createAppLifecycle } from '@/app/lifecycle.ts';
 import { createAppPinia } from '../index.ts';
 import { conformTo } from '../persist.ts';
@@ -60,6 +61,7 @@ async function launchWith(key: string, text: string): Promise<void> {
   fake = installFakePlatform();
   fake.storage.data.set(key, text);
   installInterceptors();
+  bindLoginSession();
   createAppPinia();
   fake.http.ok('POST', TOURIST, { isSuccess: true, loginInfoVO: { token: 'guest-token' } });
   fake.http.ok('GET', '/chat-api/user/info', { ...defaultUserInfo(), nickname: '游客' });
@@ -92,6 +94,7 @@ describe('stored garbage', () => {
     fake.storage.data.set('tokenStore', JSON.stringify({ token: 'Abc-123_xyz' }));
     fake.storage.data.set('userInfoStore', JSON.stringify({ userInfo: { ...signedIn, id: 9, expTime: '2030-01-01' } }));
     installInterceptors();
+    bindLoginSession();
     createAppPinia();
     fake.http.ok('GET', '/chat-api/notice/list', []);
     const app = createAppLifecycle();

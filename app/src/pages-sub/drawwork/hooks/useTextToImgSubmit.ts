@@ -12,7 +12,7 @@ import { useDrawPromptStore } from '@/stores/modules/drawPrompt/index.ts';
 import { useDrawKeepSwitchStore } from '@/stores/modules/drawKeepSwitch/index.ts';
 import { useDrawBusinessCaseStore } from '@/stores/modules/drawBusinessCase/index.ts';
 import { useDrawPromptBookStore } from '@/stores/modules/drawPromptBook/index.ts';
-import { containsChinese } from '@/utils/translate/translate.ts';
+import { containsChinese } from '@/utils/translate/containsChinese.ts';
 import { buildCommandTags, commandStringAndKey, handlePromptBookToString, keepDescribe, refImageList } from '@/utils/drawCommands/index.ts';
 import type { DrawingType, ImagineBody } from '@morvane/contract';
 import { submitImagineApi } from '../api.ts';

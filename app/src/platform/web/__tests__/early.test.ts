@@ -8,7 +8,7 @@ import { createWebStorage } from '../storage.ts';
 import { loadWebSettings } from '../index.ts';
 import { startEarly, type EarlyWindow } from '../early.ts';
 import { installInterceptors, resetWebsiteValue } from '@/api/request.ts';
-import { inspectToken } from '@/hooks/useLogin.ts';
+import { bindLoginSession, inspectToken } from '@/hooks/useLogin.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
 import { getDrawingPage } from '@/pages/index/api.ts';
 import { defaultSettings, applySettings } from '../../settings.ts';
@@ -69,6 +69,7 @@ describe('the early start in index.html', () => {
 
     await loadWebSettings();
     installInterceptors();
+    bindLoginSession();
     await inspectToken();
     const page = await getDrawingPage({ pageNo: 1, pageSize: 8, question: '', categoryCode: '' });
 
@@ -139,6 +140,7 @@ describe('the early start in index.html', () => {
     await vi.waitFor(() => expect(paths(seen)).toHaveLength(3));
     await loadWebSettings();
     installInterceptors();
+    bindLoginSession();
     await inspectToken();
     // Signed in meanwhile: the feed goes with the new token, not the guest's answer.
     useTokenStore().setToken('signed-in');

@@ -6,16 +6,8 @@ import { platform } from '@/platform/index.ts';
 import { toastFailure } from '@/api/failure.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { useTranslateLocalStore } from '@/stores/modules/translateLocal/index.ts';
-import { translateApi } from './api.ts';
-
-export type TranslateLang = 'zhToEn' | 'enToZh';
-
-const CHINESE = /[\u4E00-\u9FA5]/;
-
-/** Whether the text has at least one character from U+4E00 to U+9FA5. */
-export function containsChinese(text: string | null | undefined): boolean {
-  return typeof text === 'string' && CHINESE.test(text);
-}
+import { containsChinese, type TranslateLang } from '@/utils/translate/containsChinese.ts';
+import { translateApi } from './translateApi.ts';
 
 const TEXT_LOGIN_FIRST = '请先登录';
 const TEXT_TRANSLATING = '翻译中...';

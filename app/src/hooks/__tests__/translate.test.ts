@@ -3,8 +3,9 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts
 import { createAppPinia } from '@/stores/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { useTranslateLocalStore } from '@/stores/modules/translateLocal/index.ts';
-import { addEntry, lookup, stringToHex, type CacheEntry } from '../hexCache.ts';
-import { containsChinese, translate } from '../translate.ts';
+import { addEntry, lookup, stringToHex, type CacheEntry } from '@/utils/translate/hexCache.ts';
+import { containsChinese } from '@/utils/translate/containsChinese.ts';
+import { translate } from '../translate.ts';
 
 describe('stringToHex', () => {
   it.each([
