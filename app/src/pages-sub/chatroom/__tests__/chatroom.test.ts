@@ -71,12 +71,12 @@ describe('the chat room', () => {
     await flush();
     expect(w.text()).toContain('停止');
     // New topic waits for the answer.
-    w.findComponent({ name: 'ChatInput' }).vm.$emit('topic');
+    w.findComponent({ name: 'MivoChatInput' }).vm.$emit('topic');
     expect(records.getChatById()).toHaveLength(3);
     s.push(`${JSON.stringify({ code: 200, text: '好的', id: 'a1', roomId: 'r1', totalToken: 5, totalPoint: 0 })}\n`);
     await s.end();
     expect(records.getChatUseToken()).toEqual({ totalToken: 5, totalPoint: 0 });
-    w.findComponent({ name: 'ChatInput' }).vm.$emit('topic');
+    w.findComponent({ name: 'MivoChatInput' }).vm.$emit('topic');
     expect(records.getChatById().map((e) => e.text)).toEqual(['你好']);
   });
 

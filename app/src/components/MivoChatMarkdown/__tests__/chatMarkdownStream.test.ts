@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import UaMarkdown from '../UaMarkdown.vue';
+import MivoChatMarkdown from '../MivoChatMarkdown.vue';
 import { renderMarkdown } from '@/utils/markdown/renderMarkdown.ts';
 import { installFakePlatform } from '@/platform/fake/index.ts';
 
@@ -26,7 +26,7 @@ describe('the answer view while an answer streams in', () => {
     ['raw HTML and line breaks', '<b>加粗\n\n之后</b>一<br>二&nbsp;三\n\n末尾'],
     ['paragraphs with inline HTML, settled after they were shown', '前言 <b>加粗</b> 文字\n\n之后\n\n<i>斜</i>\n\n末尾'],
   ])('after every piece, %s, shows what a whole render shows', async (_, doc) => {
-    const wrapper = mount(UaMarkdown, { props: { source: '', showLine: false } });
+    const wrapper = mount(MivoChatMarkdown, { props: { source: '', showLine: false } });
     for (let end = 1; end <= doc.length; end++) {
       const text = doc.slice(0, end);
       await wrapper.setProps({ source: text });
@@ -37,7 +37,7 @@ describe('the answer view while an answer streams in', () => {
   });
 
   it('keeps a block shown while it was the last one as it settles, not built again', async () => {
-    const wrapper = mount(UaMarkdown, { props: { source: '', showLine: false } });
+    const wrapper = mount(MivoChatMarkdown, { props: { source: '', showLine: false } });
     const doc = '说明\n\n```js\nlet a = 1;\n```\n';
     await wrapper.setProps({ source: doc });
     const block = wrapper.element.querySelector('.code-block');
@@ -56,13 +56,13 @@ describe('the answer view while an answer streams in', () => {
       // 24 settled blocks to a group; the last group holds the rest of the text after its own.
       for (const group of wrapper.element.querySelectorAll('.ua-markdown__done')) expect(group.children).toHaveLength(24);
     };
-    const atOnce = mount(UaMarkdown, { props: { source: doc, showLine: false } });
+    const atOnce = mount(MivoChatMarkdown, { props: { source: doc, showLine: false } });
     check(atOnce, doc);
     expect(atOnce.element.querySelectorAll('.ua-markdown__done')).toHaveLength(2);
     await atOnce.setProps({ source: `${doc}，继续` });
     check(atOnce, `${doc}，继续`);
     atOnce.unmount();
-    const streamed = mount(UaMarkdown, { props: { source: '', showLine: false } });
+    const streamed = mount(MivoChatMarkdown, { props: { source: '', showLine: false } });
     for (let end = 1; end <= doc.length; end += 2) {
       await streamed.setProps({ source: doc.slice(0, end) });
       check(streamed, doc.slice(0, end));
@@ -74,7 +74,7 @@ describe('the answer view while an answer streams in', () => {
   it('a code block that streamed in copies its code when its link is tapped', async () => {
     const fake = installFakePlatform();
     const doc = '说明\n\n```js\nlet a = 1;\n```\n\n之后';
-    const wrapper = mount(UaMarkdown, { props: { source: '', showLine: false } });
+    const wrapper = mount(MivoChatMarkdown, { props: { source: '', showLine: false } });
     for (let end = 1; end <= doc.length; end++) await wrapper.setProps({ source: doc.slice(0, end) });
     await nextTick();
     await wrapper.find('.copy-code').trigger('click');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { flush, mountWithApp } from '@/components/__tests__/helpers.ts';
-import ChatMessage from '../ChatMessage.vue';
+import MivoChatMessage from '../MivoChatMessage.vue';
 
 async function menu({ inversion, ...props }: { inversion?: boolean; [key: string]: unknown }) {
-  const w = mountWithApp(ChatMessage, { props: { entry: { text: '**粗**', inversion }, ...props } });
+  const w = mountWithApp(MivoChatMessage, { props: { entry: { text: '**粗**', inversion }, ...props } });
   const more = w.find('.chat-message__more');
   if (!more.exists()) return { w, items: null as string[] | null };
   await more.trigger('click');
@@ -28,7 +28,7 @@ describe('a message', () => {
     await w.findAll('.van-popover__action').find((a) => a.text() === '显示原文')!.trigger('click');
     await flush();
     expect(w.find('.chat-text__plain').text()).toBe('**粗**');
-    const own = mountWithApp(ChatMessage, { props: { entry: { text: '**粗**\n第二行', inversion: true } } });
+    const own = mountWithApp(MivoChatMessage, { props: { entry: { text: '**粗**\n第二行', inversion: true } } });
     expect(own.find('.ua-markdown').exists()).toBe(false);
     expect(own.find('.chat-text__plain').text()).toBe('**粗**\n第二行');
   });
@@ -51,7 +51,7 @@ describe('a message', () => {
     let listRenders = 0;
     const List = defineComponent(() => () => {
       listRenders++;
-      return h('div', [h(ChatMessage, { entry })]);
+      return h('div', [h(MivoChatMessage, { entry })]);
     });
     const w = mountWithApp(List);
     entry.text = '第一段，**继续**';

@@ -1,0 +1,1 @@
+export { default as MivoChatInput } from './MivoChatInput.vue';

@@ -1,0 +1,1 @@
+export { default as MivoChatMarkdown } from './MivoChatMarkdown.vue';

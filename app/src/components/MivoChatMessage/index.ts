@@ -1,0 +1,1 @@
+export { default as MivoChatMessage } from './MivoChatMessage.vue';

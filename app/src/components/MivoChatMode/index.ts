@@ -1,0 +1,1 @@
+export { default as MivoChatMode } from './MivoChatMode.vue';

@@ -1,0 +1,1 @@
+export { default as MivoChatText } from './MivoChatText.vue';

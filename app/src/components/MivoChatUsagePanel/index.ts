@@ -1,0 +1,1 @@
+export { default as MivoChatUsagePanel } from './MivoChatUsagePanel.vue';
