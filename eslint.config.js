@@ -45,4 +45,36 @@ export default tseslint.config(
     files: ['e2e/**/*.ts', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  // The service's layers: routes and the HTTP layer hold paths, schemas, access and wire mapping; the
+  // queries live in domain/ (and db/). routes/materials/ keeps its upload queries until they move into
+  // domain/materials/, which is under way: then its exemption goes.
+  {
+    files: ['server/src/routes/**/*.ts', 'server/src/http/**/*.ts', 'server/src/app.ts', 'server/src/main.ts', 'server/src/media/**/*.ts'],
+    ignores: ['server/src/routes/materials/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', message: 'Queries live in server/src/domain/ (or db/); call a domain function.', allowTypeImports: true }] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction)$/]",
+          message: 'Queries live in server/src/domain/ (or db/); call a domain function.',
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: 'Queries live in server/src/domain/ (or db/); call a domain function.' },
+      ],
+    },
+  },
+  // The domain knows nothing of HTTP: it throws the refusals of domain/errors.ts and http/errors.ts answers them.
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          // Only the logger's type may come from the framework.
+          paths: [{ name: 'fastify', message: 'The domain does not know HTTP.', allowTypeImports: true }],
+          patterns: [{ group: ['**/http/*', '**/routes/*', '@fastify/*'], message: 'The domain does not know HTTP: throw a refusal of domain/errors.ts.' }],
+        },
+      ],
+    },
+  },
 );

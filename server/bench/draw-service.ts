@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
-import { createUser } from '../src/auth/accounts.ts';
+import { createUser } from '../src/domain/account/accounts.ts';
 import { createSession } from '../src/auth/tokens.ts';
 import { creditPoints, ledgerSum } from '../src/domain/points/ledger.ts';
 import type { DrawProvider, DrawTaskRecord, SubmitResult } from '../src/providers/draw/index.ts';

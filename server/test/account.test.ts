@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { call, makeApp, outboxCode, phoneToken, testClock, touristToken } from './helpers.ts';
 import type { App } from '../src/app.ts';
-import { checkNickname } from '../src/domain/account/profile.ts';
+import { checkNickname } from '../src/domain/user/profile.ts';
 import { ledgerSum } from '../src/domain/points/ledger.ts';
 
 const clock = testClock();

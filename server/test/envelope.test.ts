@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, touristToken } from './helpers.ts';
 import type { App } from '../src/app.ts';
+import { BadAvatarError, InvalidRequest, Refusal, RobotNotFoundError, RoomNotFoundError, SplitError } from '../src/domain/errors.ts';
 
 let app: App;
 let token: string;
@@ -12,9 +13,42 @@ beforeAll(async () => {
   app.get('/chat-api/test/boom', { config: { auth: 'public' } }, async () => {
     throw new Error('secret internal detail at /etc/passwd');
   });
+  // Each refusal of the domain, thrown from a route as a rule would throw it.
+  const refusals: Record<string, () => Error> = {
+    refusal: () => new Refusal(1001, '验证码错误'),
+    invalid: () => new InvalidRequest('请求参数错误：页码过大'),
+    robot: () => new RobotNotFoundError(),
+    room: () => new RoomNotFoundError(),
+    avatar: () => new BadAvatarError(),
+    split: () => new SplitError(500, '图片拆分失败，请稍后再试'),
+  };
+  app.get<{ Params: { kind: string } }>('/chat-api/test/refuse/:kind', { config: { auth: 'public' } }, async (request) => {
+    throw refusals[request.params.kind]!();
+  });
   token = await touristToken(app);
 });
 afterAll(() => app.close());
+
+describe('refusals of the domain', () => {
+  it.each([
+    ['refusal', 200, 1001, '验证码错误'],
+    ['invalid', 400, 400, '请求参数错误：页码过大'],
+    ['robot', 200, 404, '助手不存在'],
+    ['room', 200, 404, '会话不存在'],
+    ['avatar', 200, 400, '头像图片无效，请重新选择'],
+    ['split', 200, 500, '图片拆分失败，请稍后再试'],
+  ])('%s travels as HTTP %i with code %i and its message', async (kind, httpStatus, code, message) => {
+    const { status, body } = await call(app, 'GET', `/chat-api/test/refuse/${kind}`);
+    expect(status).toBe(httpStatus);
+    expect(body).toEqual({ code, message, data: null });
+  });
+
+  it('a refusal thrown deep in the domain reaches the app as its envelope', async () => {
+    const { status, body } = await call(app, 'GET', '/chat-api/chatRoom/history?roomId=nobody', { token });
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: 404, message: '会话不存在', data: null });
+  });
+});
 
 describe('envelope', () => {
   it('answers success as {code: 200, message, data}', async () => {

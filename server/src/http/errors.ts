@@ -5,11 +5,17 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceCode } from '@morvane/contract';
 import { Messages, ServiceError } from './envelope.ts';
+import { InvalidRequest, Refusal } from '../domain/errors.ts';
 
 interface ErrorBody {
   code: number;
   message: string;
   data: null;
+}
+
+/** The HTTP status a refusal of the domain travels with: a request out of bounds is a 400, any other refusal a 200 the app shows. */
+export function httpStatusOf(refusal: Refusal): number {
+  return refusal instanceof InvalidRequest ? 400 : 200;
 }
 
 /** Sends a failure envelope, bypassing the route's success response schema. */
@@ -99,11 +105,12 @@ const CLIENT_ERRORS: Record<number, string> = {
 };
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ServiceError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: FastifyError | ServiceError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ServiceError) {
       for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
       return sendFailure(reply, error.httpStatus, error.code, error.message);
     }
+    if (error instanceof Refusal) return sendFailure(reply, httpStatusOf(error), error.code, error.message);
     if (error.validation) {
       return sendFailure(reply, 400, ServiceCode.badRequest, validationMessage(error));
     }

@@ -5,7 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { AgreementNames } from '@morvane/contract';
-import { contentDir, documentFiles } from '../domain/content/documents.ts';
+import { contentDir, documentFiles } from '../domain/system/documents.ts';
 import { defaultAgreements, defaultHelps, defaultManual } from './documents.ts';
 import { exists, writeFileAtomic } from './files.ts';
 

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { loadSharp } from '../media/sharp.ts';
 import type { AppContext } from '../context.ts';
-import { ensureDemoAccount, findByAccount } from '../auth/accounts.ts';
+import { ensureDemoAccount, findByAccount } from '../domain/account/accounts.ts';
 import { ensureCatalogue } from './catalogue.ts';
 import { artworkSvg, randomFrom, ratioOfPrompt, renderArtwork, sizeForRatio, type SceneKind } from './artwork.ts';
 import { banners, categories, communityLinks, notices, works, type SeedWork } from './content.ts';

@@ -4,7 +4,7 @@
  */
 import { loadSharp } from '../../media/sharp.ts';
 import { ServiceCode } from '@morvane/contract';
-import { refuse } from '../../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif']);
 /** Refuses pictures of more pixels than this before decoding them. */
@@ -20,13 +20,13 @@ async function formatOf(bytes: Buffer): Promise<string> {
   } catch {
     /* not a picture */
   }
-  throw refuse(ServiceCode.badRequest, NOT_A_PICTURE);
+  throw new Refusal(ServiceCode.badRequest, NOT_A_PICTURE);
 }
 
 /** The bytes of a "data:image/...;base64," address; refuses anything else. */
 export function bytesOfDataUrl(dataUrl: string): Buffer {
   const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(dataUrl.trim());
-  if (!m) throw refuse(ServiceCode.badRequest, NOT_A_PICTURE);
+  if (!m) throw new Refusal(ServiceCode.badRequest, NOT_A_PICTURE);
   return Buffer.from(m[1].replace(/\s+/g, ''), 'base64');
 }
 
@@ -41,7 +41,7 @@ export async function encodeAvatar(bytes: Buffer): Promise<Buffer> {
       .webp({ quality: 86 })
       .toBuffer();
   } catch {
-    throw refuse(ServiceCode.badRequest, NOT_A_PICTURE);
+    throw new Refusal(ServiceCode.badRequest, NOT_A_PICTURE);
   }
 }
 
@@ -55,6 +55,6 @@ export async function encodeUpload(bytes: Buffer): Promise<{ bytes: Buffer; ext:
     if (format === 'png') return { bytes: await img.png().toBuffer(), ext: 'png' };
     return { bytes: await img.webp({ quality: 90 }).toBuffer(), ext: 'webp' };
   } catch {
-    throw refuse(ServiceCode.badRequest, NOT_A_PICTURE);
+    throw new Refusal(ServiceCode.badRequest, NOT_A_PICTURE);
   }
 }

@@ -3,12 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { loadSharp } from '../../media/sharp.ts';
 import { writeFileAtomic } from '../../seed/files.ts';
-
-export class BadAvatarError extends Error {
-  constructor() {
-    super('头像图片无效，请重新选择');
-  }
-}
+import { BadAvatarError } from '../errors.ts';
 
 const DATA_URL = /^data:image\/(png|jpe?g|webp|gif);base64,([A-Za-z0-9+/=\s]+)$/;
 

@@ -4,17 +4,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { ChatCategory, ChatRobot } from '@morvane/contract';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../points/ledger.ts';
-import type { ChatRobotsTable } from '../../db/schema.ts';
+import type { ChatRobotsTable, Database } from '../../db/schema.ts';
+import { RobotNotFoundError } from '../errors.ts';
 
 export type RobotRow = Selectable<ChatRobotsTable>;
-
-export class RobotNotFoundError extends Error {
-  constructor() {
-    super('助手不存在');
-  }
-}
 
 /** The wire record; `fileUrl` puts the public base in front of stored file paths. */
 export function toChatRobot(row: RobotRow, fileUrl: (p: string) => string): ChatRobot {
@@ -89,13 +84,15 @@ export async function updateOwnRobot(db: Db, userId: number, robotId: string, fi
   await db.updateTable('chatRobots').set(fields).where('robotId', '=', robotId).where('userId', '=', userId).execute();
 }
 
-/** Deletes an own assistant and its rooms with their messages. */
-export async function deleteOwnRobot(db: Db, userId: number, robotId: string): Promise<void> {
-  await ownRobot(db, userId, robotId);
-  const rooms = db.selectFrom('chatRooms').select('roomId').where('userId', '=', userId).where('robotId', '=', robotId);
-  await db.deleteFrom('chatMessages').where('roomId', 'in', rooms).execute();
-  await db.deleteFrom('chatRooms').where('userId', '=', userId).where('robotId', '=', robotId).execute();
-  await db.deleteFrom('chatRobots').where('robotId', '=', robotId).where('userId', '=', userId).execute();
+/** Deletes an own assistant and its rooms with their messages, in one transaction. */
+export async function deleteOwnRobot(db: Kysely<Database>, userId: number, robotId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await ownRobot(trx, userId, robotId);
+    const rooms = trx.selectFrom('chatRooms').select('roomId').where('userId', '=', userId).where('robotId', '=', robotId);
+    await trx.deleteFrom('chatMessages').where('roomId', 'in', rooms).execute();
+    await trx.deleteFrom('chatRooms').where('userId', '=', userId).where('robotId', '=', robotId).execute();
+    await trx.deleteFrom('chatRobots').where('robotId', '=', robotId).where('userId', '=', userId).execute();
+  });
 }
 
 export async function pinOwnRobot(db: Db, userId: number, robotId: string, now: number): Promise<void> {

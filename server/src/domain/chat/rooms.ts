@@ -1,18 +1,13 @@
 /** Conversation rooms and their messages. Every read and change is limited to the room's owner. */
 import { randomBytes } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ChatRoom, HistoryMessage } from '@morvane/contract';
 import type { Db } from '../points/ledger.ts';
-import type { ChatRoomsTable } from '../../db/schema.ts';
+import type { ChatRoomsTable, Database } from '../../db/schema.ts';
 import { formatDateTime } from '../../time.ts';
+import { RoomNotFoundError } from '../errors.ts';
 
 export type RoomRow = Selectable<ChatRoomsTable>;
-
-export class RoomNotFoundError extends Error {
-  constructor() {
-    super('会话不存在');
-  }
-}
 
 export const newId = (prefix: string) => `${prefix}${randomBytes(12).toString('hex')}`;
 
@@ -76,10 +71,13 @@ export async function renameRoom(db: Db, userId: number, roomId: string, title: 
   await db.updateTable('chatRooms').set({ title }).where('roomId', '=', roomId).where('userId', '=', userId).execute();
 }
 
-export async function deleteRoom(db: Db, userId: number, roomId: string): Promise<void> {
-  await ownedRoom(db, userId, roomId);
-  await db.deleteFrom('chatMessages').where('roomId', '=', roomId).execute();
-  await db.deleteFrom('chatRooms').where('roomId', '=', roomId).where('userId', '=', userId).execute();
+/** Deletes an own room with its messages, in one transaction. */
+export async function deleteRoom(db: Kysely<Database>, userId: number, roomId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await ownedRoom(trx, userId, roomId);
+    await trx.deleteFrom('chatMessages').where('roomId', '=', roomId).execute();
+    await trx.deleteFrom('chatRooms').where('roomId', '=', roomId).where('userId', '=', userId).execute();
+  });
 }
 
 /** Questions and the answers that have text, oldest first. */

@@ -8,10 +8,9 @@
  *   `MAX_SEARCH_TOTAL`.
  */
 import { sql, type Kysely } from 'kysely';
-import { ServiceCode } from '@morvane/contract';
 import type { Database, SquareWork } from '../../db/schema.ts';
 import { searchPhrase } from '../../db/functions.ts';
-import { ServiceError } from '../../http/envelope.ts';
+import { InvalidRequest } from '../errors.ts';
 
 /** Works reachable by page number; deeper pages go by `lastId`. */
 export const MAX_DEPTH = 10_000;
@@ -34,10 +33,15 @@ export interface FeedPage {
   total: number;
 }
 
-export class DepthError extends ServiceError {
+export class DepthError extends InvalidRequest {
   constructor() {
-    super(ServiceCode.badRequest, `请求参数错误：页码过大，按页码最多可翻到第 ${MAX_DEPTH} 个作品，请用 lastId 继续`, 400);
+    super(`请求参数错误：页码过大，按页码最多可翻到第 ${MAX_DEPTH} 个作品，请用 lastId 继续`);
   }
+}
+
+/** The square's categories in their order. */
+export function squareCategories(db: Kysely<Database>) {
+  return db.selectFrom('squareCategories').selectAll().orderBy('sort').orderBy('code').execute();
 }
 
 /** The feed key (sort, id) of a work, or null when it does not exist. */

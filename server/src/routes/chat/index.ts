@@ -23,12 +23,13 @@ import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
 import type { ChatProvider } from '../../providers/chat/index.ts';
 import {
-  addOwnRobot, deleteOwnRobot, findRobot, listCategories, listRobots, pinOwnRobot, RobotNotFoundError, suggestedQuestions, toChatRobot, updateOwnRobot,
+  addOwnRobot, deleteOwnRobot, findRobot, listCategories, listRobots, pinOwnRobot, suggestedQuestions, toChatRobot, updateOwnRobot,
 } from '../../domain/chat/robots.ts';
-import { deleteRoom, pageRooms, renameRoom, roomHistory, RoomNotFoundError } from '../../domain/chat/rooms.ts';
+import { deleteRoom, pageRooms, renameRoom, roomHistory } from '../../domain/chat/rooms.ts';
 import { listModes } from '../../domain/chat/modes.ts';
 import { runExchange } from '../../domain/chat/exchange.ts';
-import { BadAvatarError, isKeepableAvatar, storeAvatar } from '../../domain/chat/avatar.ts';
+import { isKeepableAvatar, storeAvatar } from '../../domain/chat/avatar.ts';
+import { RobotNotFoundError } from '../../domain/errors.ts';
 import { OWN_CATEGORY } from '../../seed/chatContent.ts';
 
 export interface ChatRouteOptions {
@@ -36,17 +37,6 @@ export interface ChatRouteOptions {
 }
 
 const Nothing = EnvelopeOf(Type.Null());
-
-/** Domain refusals as envelopes the app shows. */
-async function refusing<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof RobotNotFoundError || err instanceof RoomNotFoundError) throw refuse(ServiceCode.notFound, err.message);
-    if (err instanceof BadAvatarError) throw refuse(ServiceCode.badRequest, err.message);
-    throw err;
-  }
-}
 
 export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -88,18 +78,18 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
   app.post(
     '/chat-api/myRobot/add',
     { config: { auth: 'account' }, schema: { body: ChatRobotForm, response: { 200: EnvelopeOf(ChatRobot) } } },
-    async (request) => refusing(async () => {
+    async (request) => {
       const fields = checkedFields(request.body);
       const avatar = await avatarOf(request.body, ctx.settings.client.defaultRobotAvatarUrl);
       const row = await addOwnRobot(ctx.db, sessionOf(request).userId, OWN_CATEGORY.code, { ...fields, avatar }, ctx.now());
       return { ...ok(robotOut(row)), message: '添加成功' };
-    }),
+    },
   );
 
   app.post(
     '/chat-api/myRobot/update',
     { config: { auth: 'account' }, schema: { body: ChatRobotForm, response: { 200: Nothing } } },
-    async (request) => refusing(async () => {
+    async (request) => {
       const userId = sessionOf(request).userId;
       const current = await findRobot(ctx.db, userId, request.body.robotId);
       if (!current || current.userId !== userId) throw new RobotNotFoundError();
@@ -108,25 +98,25 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
       const avatar = request.body.base64Img.trim() !== '' ? await storeAvatar(filesDir, request.body.base64Img) : current.avatar;
       await updateOwnRobot(ctx.db, userId, request.body.robotId, { ...fields, avatar });
       return { ...ok(null), message: '保存成功' };
-    }),
+    },
   );
 
   app.get(
     '/chat-api/myRobot/delete',
     { config: { auth: 'account' }, schema: { querystring: RobotIdQuery, response: { 200: Nothing } } },
-    async (request) => refusing(async () => {
-      await ctx.db.transaction().execute((trx) => deleteOwnRobot(trx, sessionOf(request).userId, request.query.robotId));
+    async (request) => {
+      await deleteOwnRobot(ctx.db, sessionOf(request).userId, request.query.robotId);
       return ok(null);
-    }),
+    },
   );
 
   app.get(
     '/chat-api/myRobot/top',
     { config: { auth: 'account' }, schema: { querystring: RobotIdQuery, response: { 200: Nothing } } },
-    async (request) => refusing(async () => {
+    async (request) => {
       await pinOwnRobot(ctx.db, sessionOf(request).userId, request.query.robotId, ctx.now());
       return ok(null);
-    }),
+    },
   );
 
   app.get('/chat-api/myLimit/chatModes', { schema: { response: { 200: EnvelopeOf(Type.Array(ChatModeItem)) } } }, async () => ok(await listModes(ctx.db)));
@@ -191,26 +181,26 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
   app.get(
     '/chat-api/chatRoom/updateTitle',
     { schema: { querystring: RoomTitleQuery, response: { 200: Nothing } } },
-    async (request) => refusing(async () => {
+    async (request) => {
       const title = request.query.title.trim();
       if (!title) throw refuse(ServiceCode.badRequest, '标题不能为空');
       await renameRoom(ctx.db, sessionOf(request).userId, request.query.roomId, title);
       return ok(null);
-    }),
+    },
   );
 
   app.get(
     '/chat-api/chatRoom/deleteRoom',
     { schema: { querystring: RoomIdQuery, response: { 200: Nothing } } },
-    async (request) => refusing(async () => {
-      await ctx.db.transaction().execute((trx) => deleteRoom(trx, sessionOf(request).userId, request.query.roomId));
+    async (request) => {
+      await deleteRoom(ctx.db, sessionOf(request).userId, request.query.roomId);
       return ok(null);
-    }),
+    },
   );
 
   app.get(
     '/chat-api/chatRoom/history',
     { schema: { querystring: RoomIdQuery, response: { 200: EnvelopeOf(Type.Array(HistoryMessage)) } } },
-    async (request) => refusing(async () => ok(await roomHistory(ctx.db, sessionOf(request).userId, request.query.roomId))),
+    async (request) => ok(await roomHistory(ctx.db, sessionOf(request).userId, request.query.roomId)),
   );
 }

@@ -10,6 +10,7 @@ import { checkMask, MaskError } from '../../domain/draw/mask.ts';
 import { foreignPictures, recordUserFile } from '../../domain/files/owned.ts';
 import { monthFolder } from '../../domain/files/store.ts';
 import { deriveButton } from '../../providers/draw/index.ts';
+import { ownTaskByTaskId } from '../../domain/draw/tasks.ts';
 
 /** The task kind a follow-up makes, by the button's action. */
 const FOLLOW_UP_ACTION: Record<string, string> = {
@@ -46,8 +47,7 @@ export async function actionRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  const ownTask = (userId: number, taskId: string) =>
-    ctx.db.selectFrom('tasks').selectAll().where('taskId', '=', taskId).where('userId', '=', userId).where('deletedAt', 'is', null).executeTakeFirst();
+  const ownTask = (userId: number, taskId: string) => ownTaskByTaskId(ctx.db, userId, taskId);
 
   app.post(
     '/chat-api/midjourney/submit/action',

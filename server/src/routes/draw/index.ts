@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { DrawingLimit, DrawTask, ImagineBody, ServiceCode, SubmitCode, SubmitRecord, TranslateQuery } from '@morvane/contract';
 import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
-import { RUNNING_STATUSES, QUEUED_STATUSES } from '../../domain/tasks/types.ts';
+import { runningTasks } from '../../domain/draw/tasks.ts';
 import { actionPointsTable, extraParamRatioTable, priceOf } from '../../domain/draw/pricing.ts';
 import { balanceOf } from '../../domain/points/ledger.ts';
 import { foreignPictures, storedPathOf } from '../../domain/files/owned.ts';
@@ -71,15 +71,7 @@ export async function drawRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get('/chat-api/midjourney/task/list/running', { schema: { response: { 200: EnvelopeOf(Type.Array(DrawTask)) } } }, async (request) => {
     const { userId } = sessionOf(request);
-    const rows = await ctx.db
-      .selectFrom('tasks')
-      .selectAll()
-      .where('userId', '=', userId)
-      .where('status', 'in', [...QUEUED_STATUSES, ...RUNNING_STATUSES])
-      .where('deletedAt', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
+    const rows = await runningTasks(ctx.db, userId);
     return ok(rows.map((r) => toDrawTask(r, ctx.fileUrl)));
   });
 

@@ -5,7 +5,7 @@ import { registerUploads } from '../../http/uploads.ts';
 import { AddFeedbackBody, DoneData, ServiceCode, UploadImgData } from '@morvane/contract';
 import { EnvelopeOf, ok, refuse, ServiceError } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
-import { addFeedback, storeUpload } from '../../domain/account/feedback.ts';
+import { addFeedback, storeUpload } from '../../domain/feedback/feedback.ts';
 
 export async function feedbackRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();

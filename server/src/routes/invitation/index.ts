@@ -13,16 +13,14 @@ import {
 } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
-import { bindByCode, inviteePage, inviterOf, rewardPage, statisticsOf } from '../../domain/account/invitation.ts';
+import { bindByCode, inviteCodeOf, inviteePage, inviterOf, rewardPage, statisticsOf } from '../../domain/invitation/invitation.ts';
 
 export async function invitationRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
   app.get('/chat-api/invitation/getMyCode', { config: { auth: 'account' }, schema: { response: { 200: EnvelopeOf(InviteCodeData) } } }, async (request) => {
-    const { userId } = sessionOf(request);
-    const row = await ctx.db.selectFrom('users').select('inviteCode').where('id', '=', userId).executeTakeFirstOrThrow();
-    return ok(row.inviteCode);
+    return ok(await inviteCodeOf(ctx.db, sessionOf(request).userId));
   });
 
   app.get(

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DrawingPage, DrawingPageServiceQuery } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
-import { feedPage } from '../../domain/square/feed.ts';
+import { feedPage, squareCategories } from '../../domain/square/feed.ts';
 
 export async function squareRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,7 +18,7 @@ export async function squareRoutes(instance: FastifyInstance): Promise<void> {
       const question = (request.query.question ?? '').trim();
       const wanted = (request.query.categoryCode ?? '').trim();
 
-      const categories = await ctx.db.selectFrom('squareCategories').selectAll().orderBy('sort').orderBy('code').execute();
+      const categories = await squareCategories(ctx.db);
       const category = categories.find((c) => c.code === wanted) ?? (wanted === '' ? categories[0] : undefined);
 
       const { works, total } = category

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AgreementDocument, AgreementQuery, CollapseEntries, type AgreementName } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
-import { agreementOf, helpsOf, manualOf } from '../../domain/content/documents.ts';
+import { agreementOf, helpsOf, manualOf } from '../../domain/system/documents.ts';
 
 const PAGE_STYLE = `body{margin:0;background:#f6f6fa;color:#222;font:16px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
 main{max-width:760px;margin:0 auto;padding:24px 18px 48px;background:#fff;min-height:100vh;box-sizing:border-box}

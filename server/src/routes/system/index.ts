@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AppSettings, AssociationList, BannerPage, NoticeList, SysConfigList, type SysConfigEntry } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
 import { formatDateTime } from '../../time.ts';
+import { banners, configFlags, sentNotices, websiteLinks } from '../../domain/system/listings.ts';
 
 function parseValue(text: string): SysConfigEntry['value'] {
   try {
@@ -19,21 +20,14 @@ export async function systemRoutes(instance: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   app.get('/chat-api/sysConfig/list', { schema: { response: { 200: EnvelopeOf(SysConfigList) } } }, async () => {
-    const rows = await ctx.db.selectFrom('sysConfig').selectAll().orderBy('key').orderBy('sort').execute();
+    const rows = await configFlags(ctx.db);
     const out: Record<string, SysConfigEntry[]> = {};
     for (const r of rows) (out[r.key] ??= []).push({ value: parseValue(r.value) });
     return ok(out);
   });
 
   app.get('/chat-api/notice/list', { schema: { response: { 200: EnvelopeOf(NoticeList) } } }, async () => {
-    const rows = await ctx.db
-      .selectFrom('notices')
-      .selectAll()
-      .where('sendTime', '<=', ctx.now())
-      .orderBy('sendTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(100)
-      .execute();
+    const rows = await sentNotices(ctx.db, ctx.now());
     return ok(
       rows.map((n) => ({
         id: n.id,
@@ -48,13 +42,13 @@ export async function systemRoutes(instance: FastifyInstance): Promise<void> {
   });
 
   app.get('/chat-api/banner/getBannerPage', { schema: { response: { 200: EnvelopeOf(BannerPage) } } }, async () => {
-    const rows = await ctx.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await banners(ctx.db);
     const list = rows.map((b) => ({ bannerUrl: ctx.fileUrl(b.bannerUrl), jumpUrl: b.jumpUrl }));
     return ok({ list, total: list.length });
   });
 
   app.get('/chat-api/website-link-skip/association', { schema: { response: { 200: EnvelopeOf(AssociationList) } } }, async () => {
-    const rows = await ctx.db.selectFrom('websiteLinks').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await websiteLinks(ctx.db);
     return ok(rows.map((r) => ({ key: r.key, value: ctx.fileUrl(r.value) })));
   });
 

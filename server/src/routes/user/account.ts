@@ -18,11 +18,11 @@ import {
 import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
 import { consumeCode, issueCode } from '../../auth/codes.ts';
-import { userInfoOf } from '../../auth/accounts.ts';
+import { userInfoOf } from '../../domain/account/accounts.ts';
 import { verifyWechatCode } from '../../auth/wechat.ts';
-import { updateProfile } from '../../domain/account/profile.ts';
-import { bindIdentity, type Identity } from '../../domain/account/binding.ts';
-import { changePassword, closeAccount, sendPasswordCode } from '../../domain/account/security.ts';
+import { updateProfile } from '../../domain/user/profile.ts';
+import { bindIdentity, type Identity } from '../../domain/user/binding.ts';
+import { changePassword, closeOwnAccount, sendPasswordCode } from '../../domain/user/security.ts';
 import { LOGIN_PURPOSE } from './index.ts';
 
 export const EMAIL_PURPOSE = 'email';
@@ -107,10 +107,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     '/chat-api/user/closeAccount',
     { config: { auth: 'account' }, schema: { response: { 200: EnvelopeOf(CloseAccountData) } } },
     async (request) => {
-      const me = await ctx.db.selectFrom('users').select('expTime').where('id', '=', sessionOf(request).userId).executeTakeFirstOrThrow();
-      // A running membership is closed by customer service, who settles what is left of it.
-      if (me.expTime !== null && me.expTime > ctx.now()) throw refuse(ServiceCode.badRequest, '您当前账号处于会员状态中，如需继续注销，请联系客服操作');
-      await closeAccount(ctx, sessionOf(request).userId);
+      await closeOwnAccount(ctx, sessionOf(request).userId);
       return ok(true);
     },
   );

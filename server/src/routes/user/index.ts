@@ -32,7 +32,7 @@ import {
   findOrCreateByPhone,
   findOrCreateByWechat,
   userInfoOf,
-} from '../../auth/accounts.ts';
+} from '../../domain/account/accounts.ts';
 
 export const LOGIN_PURPOSE = 'login';
 

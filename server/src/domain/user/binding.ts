@@ -8,11 +8,11 @@ import type { Transaction } from 'kysely';
 import { ServiceCode, type LoginType } from '@morvane/contract';
 import type { AppContext } from '../../context.ts';
 import type { Database, User } from '../../db/schema.ts';
-import { refuse } from '../../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 import { createSession, revokeUserSessions } from '../../auth/tokens.ts';
 import { creditPoints } from '../points/ledger.ts';
-import { bindInviterInTx, inviterIdOfChannel } from './invitation.ts';
-import { deleteWhere, referencingColumns, repoint } from './userRefs.ts';
+import { bindInviterInTx, inviterIdOfChannel } from '../invitation/invitation.ts';
+import { deleteWhere, referencingColumns, repoint } from '../account/userRefs.ts';
 
 export type Identity =
   | { column: 'phone'; value: string }
@@ -42,7 +42,7 @@ export async function bindIdentity(
     const me = await trx.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirstOrThrow();
     const current = me[identity.column];
     if (current !== null && current !== identity.value) {
-      throw refuse(ServiceCode.badRequest, `当前账号已绑定${LABEL[identity.column]}`);
+      throw new Refusal(ServiceCode.badRequest, `当前账号已绑定${LABEL[identity.column]}`);
     }
     const owner = await trx.selectFrom('users').selectAll().where(identity.column, '=', identity.value).executeTakeFirst();
     let userId = me.id;

@@ -1,9 +1,9 @@
 /** The profile: nickname and avatar. */
 import { ServiceCode } from '@morvane/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../../http/envelope.ts';
-import { removeUserFile, saveUserFile } from './files.ts';
-import { bytesOfDataUrl, encodeAvatar } from './pictures.ts';
+import { Refusal } from '../errors.ts';
+import { removeUserFile, saveUserFile } from '../account/files.ts';
+import { bytesOfDataUrl, encodeAvatar } from '../account/pictures.ts';
 
 export const NICKNAME_MAX = 20;
 // Letters, marks, digits, emoji (with their joiners and variation selectors) and a few signs.
@@ -20,7 +20,7 @@ export function checkNickname(raw: string): { ok: true; nickname: string } | { o
 
 export async function updateProfile(ctx: AppContext, userId: number, input: { nickname: string; base64Img?: string }): Promise<void> {
   const checked = checkNickname(input.nickname);
-  if (!checked.ok) throw refuse(ServiceCode.badRequest, checked.message);
+  if (!checked.ok) throw new Refusal(ServiceCode.badRequest, checked.message);
   const before = await ctx.db.selectFrom('users').select(['avatar', 'inviteCode']).where('id', '=', userId).executeTakeFirstOrThrow();
   let avatar: string | undefined;
   if (input.base64Img) {

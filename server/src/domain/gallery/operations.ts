@@ -6,6 +6,7 @@ import { createPictureEngine } from '../../media/index.ts';
 import { monthFolder } from '../files/store.ts';
 import { recordUserFile } from '../files/owned.ts';
 import { ACTIVE_STATUSES } from '../tasks/types.ts';
+import { SplitError } from '../errors.ts';
 
 /** Actions whose result is one picture (or text, or a clip): nothing to split. */
 const SINGLE_RESULT = new Set([
@@ -30,15 +31,6 @@ export async function deleteTasks(ctx: AppContext, userId: number, ids: number[]
     .where('deletedAt', 'is', null)
     .executeTakeFirst();
   return Number(res.numUpdatedRows);
-}
-
-export class SplitError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 let engine: ReturnType<typeof createPictureEngine> | undefined;

@@ -1,15 +1,15 @@
 /** Accounts: tourists, phone, password, WeChat and Apple accounts, and the user info record. */
 import { randomInt } from 'node:crypto';
 import { NoResultError, sql, type Kysely } from 'kysely';
-import { precompile } from '../db/precompiled.ts';
+import { precompile } from '../../db/precompiled.ts';
 import type { UserInfo } from '@morvane/contract';
-import type { Database, MemberSpacesTable, NewUser, User } from '../db/schema.ts';
-import type { AppContext } from '../context.ts';
-import { formatDateTime } from '../time.ts';
-import { hashPassword } from './password.ts';
-import { userInfoCacheOf } from './userInfoCache.ts';
-import { creditPoints } from '../domain/points/ledger.ts';
-import { payRegistrationReward } from '../domain/account/invitation.ts';
+import type { Database, MemberSpacesTable, NewUser, User } from '../../db/schema.ts';
+import type { AppContext } from '../../context.ts';
+import { formatDateTime } from '../../time.ts';
+import { hashPassword } from '../../auth/password.ts';
+import { userInfoCacheOf } from '../../auth/userInfoCache.ts';
+import { creditPoints } from '../points/ledger.ts';
+import { payRegistrationReward } from '../invitation/invitation.ts';
 
 const MEMBER_TYPE = { tourist: '游客', account: '普通会员' } as const;
 

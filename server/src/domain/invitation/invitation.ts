@@ -7,7 +7,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { ServiceCode, type Invitee, type InvitationReward, type InvitationStatistics, type Inviter } from '@morvane/contract';
 import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
-import { refuse } from '../../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 import { formatDateTime } from '../../time.ts';
 import { creditPoints } from '../points/ledger.ts';
 
@@ -124,21 +124,27 @@ export async function bindByCode(ctx: AppContext, userId: number, inviteCode: st
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     const me = await trx.selectFrom('users').select(['id', 'inviteCode', 'inviterId']).where('id', '=', userId).executeTakeFirstOrThrow();
-    if (me.inviterId !== null) throw refuse(ServiceCode.badRequest, '您已绑定邀请人');
+    if (me.inviterId !== null) throw new Refusal(ServiceCode.badRequest, '您已绑定邀请人');
     const code = inviteCode.trim();
-    if (code === me.inviteCode) throw refuse(ServiceCode.badRequest, '不能绑定自己的邀请码');
+    if (code === me.inviteCode) throw new Refusal(ServiceCode.badRequest, '不能绑定自己的邀请码');
     const inviterId = await inviterIdOfChannel(trx, code);
-    if (inviterId === null) throw refuse(ServiceCode.badRequest, '邀请码不存在');
+    if (inviterId === null) throw new Refusal(ServiceCode.badRequest, '邀请码不存在');
     // The caller must not be anywhere above the inviter: that would make a circle.
     let cursor: number | null = inviterId;
     for (let depth = 0; cursor !== null && depth < MAX_CHAIN; depth++) {
       const up: { inviterId: number | null } | undefined = await trx.selectFrom('users').select('inviterId').where('id', '=', cursor).executeTakeFirst();
-      if (up?.inviterId === userId) throw refuse(ServiceCode.badRequest, '不能绑定您邀请的用户');
+      if (up?.inviterId === userId) throw new Refusal(ServiceCode.badRequest, '不能绑定您邀请的用户');
       cursor = up?.inviterId ?? null;
     }
-    if (!(await bindInviterInTx(ctx, trx, userId, inviterId, now))) throw refuse(ServiceCode.badRequest, '您已绑定邀请人');
+    if (!(await bindInviterInTx(ctx, trx, userId, inviterId, now))) throw new Refusal(ServiceCode.badRequest, '您已绑定邀请人');
   });
   const inviter = await inviterOf(ctx, userId);
-  if (!inviter) throw refuse(ServiceCode.serverError, '绑定失败');
+  if (!inviter) throw new Refusal(ServiceCode.serverError, '绑定失败');
   return inviter;
+}
+
+/** The caller's own invite code. */
+export async function inviteCodeOf(db: Kysely<Database>, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('inviteCode').where('id', '=', userId).executeTakeFirstOrThrow();
+  return row.inviteCode;
 }

@@ -1,9 +1,9 @@
 /** Uploaded pictures and feedback. A feedback may only attach pictures its sender uploaded. */
 import { ServiceCode } from '@morvane/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../../http/envelope.ts';
-import { saveUserFile } from './files.ts';
-import { encodeUpload } from './pictures.ts';
+import { Refusal } from '../errors.ts';
+import { saveUserFile } from '../account/files.ts';
+import { encodeUpload } from '../account/pictures.ts';
 
 export const MAX_ATTACHMENTS = 3;
 
@@ -33,10 +33,10 @@ function parseAppendix(text: string): string[] {
   try {
     list = JSON.parse(text || '[]');
   } catch {
-    throw refuse(ServiceCode.badRequest, '附件格式不正确');
+    throw new Refusal(ServiceCode.badRequest, '附件格式不正确');
   }
-  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw refuse(ServiceCode.badRequest, '附件格式不正确');
-  if (list.length > MAX_ATTACHMENTS) throw refuse(ServiceCode.badRequest, `最多上传 ${MAX_ATTACHMENTS} 张图片`);
+  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new Refusal(ServiceCode.badRequest, '附件格式不正确');
+  if (list.length > MAX_ATTACHMENTS) throw new Refusal(ServiceCode.badRequest, `最多上传 ${MAX_ATTACHMENTS} 张图片`);
   return list;
 }
 
@@ -46,12 +46,12 @@ export async function addFeedback(
   input: { feedbackType: number; feedbackContent: string; appendix: string; telephone: string },
 ): Promise<void> {
   const content = input.feedbackContent.trim();
-  if (!content) throw refuse(ServiceCode.badRequest, '反馈内容不能为空');
+  if (!content) throw new Refusal(ServiceCode.badRequest, '反馈内容不能为空');
   const paths = parseAppendix(input.appendix).map((a) => pathOf(ctx, a));
   if (paths.length) {
     const own = await ctx.db.selectFrom('uploads').select('path').where('userId', '=', userId).where('path', 'in', paths).execute();
     const owned = new Set(own.map((r) => r.path));
-    if (paths.some((p) => !owned.has(p))) throw refuse(ServiceCode.badRequest, '附件图片无效，请重新上传');
+    if (paths.some((p) => !owned.has(p))) throw new Refusal(ServiceCode.badRequest, '附件图片无效，请重新上传');
   }
   await ctx.db
     .insertInto('feedback')

@@ -1,12 +1,12 @@
 /** Password change by code, and closing an account. */
 import { ServiceCode } from '@morvane/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../../http/envelope.ts';
+import { Refusal } from '../errors.ts';
 import { consumeCode, issueCode } from '../../auth/codes.ts';
 import { hashPassword } from '../../auth/password.ts';
 import { revokeUserSessions } from '../../auth/tokens.ts';
-import { removeUserFile } from './files.ts';
-import { deleteWhere, referencingColumns } from './userRefs.ts';
+import { removeUserFile } from '../account/files.ts';
+import { deleteWhere, referencingColumns } from '../account/userRefs.ts';
 
 export const PASSWORD_PURPOSE = 'password';
 
@@ -15,12 +15,12 @@ async function codeTarget(ctx: AppContext, userId: number): Promise<{ target: st
   const me = await ctx.db.selectFrom('users').select(['phone', 'email']).where('id', '=', userId).executeTakeFirstOrThrow();
   if (me.phone) return { target: me.phone, byEmail: false };
   if (me.email) return { target: me.email, byEmail: true };
-  throw refuse(ServiceCode.badRequest, '未绑定手机号码和邮箱号');
+  throw new Refusal(ServiceCode.badRequest, '未绑定手机号码和邮箱号');
 }
 
 export async function sendPasswordCode(ctx: AppContext, userId: number): Promise<void> {
   const { target, byEmail } = await codeTarget(ctx, userId);
-  if (byEmail && !ctx.emailVerification) throw refuse(ServiceCode.providerNotConfigured, '邮箱验证码未开通，请先绑定手机号');
+  if (byEmail && !ctx.emailVerification) throw new Refusal(ServiceCode.providerNotConfigured, '邮箱验证码未开通，请先绑定手机号');
   await issueCode(ctx, target, PASSWORD_PURPOSE, byEmail ? ctx.emailVerification! : ctx.verification);
 }
 
@@ -39,7 +39,7 @@ export async function changePassword(
   input: { captcha: string; newPassword: string; confirmPassword: string },
 ): Promise<void> {
   const problem = checkNewPassword(input.newPassword, input.confirmPassword);
-  if (problem) throw refuse(ServiceCode.badRequest, problem);
+  if (problem) throw new Refusal(ServiceCode.badRequest, problem);
   const { target } = await codeTarget(ctx, session.userId);
   await consumeCode(ctx, target, PASSWORD_PURPOSE, input.captcha);
   const passwordHash = await hashPassword(input.newPassword, ctx.settings.scrypt);
@@ -52,6 +52,13 @@ export async function changePassword(
  * Closes the account: its sessions end, its records and files are deleted, and its phone number and
  * e-mail address can register again.
  */
+/** Closes the caller's account, refused during a running membership (customer service settles what is left of it). */
+export async function closeOwnAccount(ctx: AppContext, userId: number): Promise<void> {
+  const me = await ctx.db.selectFrom('users').select('expTime').where('id', '=', userId).executeTakeFirstOrThrow();
+  if (me.expTime !== null && me.expTime > ctx.now()) throw new Refusal(ServiceCode.badRequest, '您当前账号处于会员状态中，如需继续注销，请联系客服操作');
+  await closeAccount(ctx, userId);
+}
+
 export async function closeAccount(ctx: AppContext, userId: number): Promise<void> {
   const now = ctx.now();
   const uploads = await ctx.db.selectFrom('uploads').select('path').where('userId', '=', userId).execute();

@@ -1,0 +1,55 @@
+/**
+ * The refusals of the service's rules. Each carries the envelope's code (`ServiceCode` of the contract)
+ * and the message the user reads; `http/errors.ts` answers them as envelopes. Nothing here knows HTTP:
+ * a rule throws a refusal, the HTTP layer decides how it travels.
+ */
+import { ServiceCode } from '@morvane/contract';
+
+/** A rule said no. Answered with HTTP 200 and its code, so the app shows the message. */
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A request the rules cannot take as asked, like a schema failure: answered with HTTP 400 and code 400. */
+export class InvalidRequest extends Refusal {
+  override name = 'InvalidRequest';
+  constructor(message: string) {
+    super(ServiceCode.badRequest, message);
+  }
+}
+
+/** The assistant does not exist or is not the caller's. */
+export class RobotNotFoundError extends Refusal {
+  override name = 'RobotNotFoundError';
+  constructor() {
+    super(ServiceCode.notFound, '助手不存在');
+  }
+}
+
+/** The chat room does not exist or is not the caller's. */
+export class RoomNotFoundError extends Refusal {
+  override name = 'RoomNotFoundError';
+  constructor() {
+    super(ServiceCode.notFound, '会话不存在');
+  }
+}
+
+/** An assistant's avatar that is not a usable picture. */
+export class BadAvatarError extends Refusal {
+  override name = 'BadAvatarError';
+  constructor() {
+    super(ServiceCode.badRequest, '头像图片无效，请重新选择');
+  }
+}
+
+/** A work that cannot be split into its four pictures; `code` says why (not found, not a grid, failed). */
+export class SplitError extends Refusal {
+  override name = 'SplitError';
+}
+
