@@ -19,8 +19,30 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-// Below the system's range of ephemeral ports, so that no outgoing connection on the machine holds it.
-const port = Number(process.env.E2E_PORT ?? 28231);
+/**
+ * A port P such that P and P + 1000 are both free, below the system's range of ephemeral ports (so no
+ * outgoing connection on the machine holds it). Probed in a child, since the config is read synchronously.
+ */
+function freePortPair(): number {
+  const probe = `
+    const net = require('node:net');
+    const free = (p) => new Promise((ok) => {
+      const s = net.createServer().once('error', () => ok(false));
+      s.listen(p, '127.0.0.1', () => s.close(() => ok(true)));
+    });
+    (async () => {
+      for (let i = 0; i < 200; i++) {
+        const p = 20000 + Math.floor(Math.random() * 9000);
+        if ((await free(p)) && (await free(p + 1000))) { process.stdout.write(String(p)); return; }
+      }
+      process.exit(1);
+    })();`;
+  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
+}
+
+// Chosen once by the runner; its workers (and the test files importing this config) inherit it.
+process.env.E2E_PORT ??= String(freePortPair());
+const port = Number(process.env.E2E_PORT);
 export const baseURL = `http://127.0.0.1:${port}`;
 const dataDir = join(tmpdir(), `morvane-e2e-${port}`);
 /** A second service whose drawings take a few seconds (see `webServer`). */

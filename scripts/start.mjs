@@ -33,24 +33,38 @@ function appBuildIsStale() {
   return sources.some((p) => newestMtime(p) > built);
 }
 
-/** Runs a build step as a child; a signal meanwhile goes to it, and this process ends with it. */
-function run(args, cwd) {
+/**
+ * Runs a build step as a child, with its output kept back: one line says what the step did, and the
+ * child's whole log is printed only when it fails. A signal meanwhile goes to the child, and this
+ * process ends with it.
+ */
+function step(title, args, cwd) {
+  const started = Date.now();
+  process.stdout.write(`${title}... `);
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { cwd, stdio: 'inherit', env: process.env });
+    const child = spawn(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    const log = [];
+    child.stdout.on('data', (chunk) => log.push(chunk));
+    child.stderr.on('data', (chunk) => log.push(chunk));
     const forward = (sig) => child.kill(sig);
     const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
     for (const sig of signals) process.on(sig, forward);
-    child.on('exit', (code, signal) => {
+    child.on('close', (code, signal) => {
       for (const sig of signals) process.off(sig, forward);
       if (signal) process.exit(1);
+      if (code === 0) {
+        console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      } else {
+        console.log('failed:');
+        process.stdout.write(Buffer.concat(log));
+      }
       resolve(code ?? 1);
     });
   });
 }
 
 if (process.env.SKIP_BUILD !== '1' && appBuildIsStale()) {
-  console.log('Building the app (first start or changed sources)...');
-  const code = await run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], app);
+  const code = await step('Building the app (first start or changed sources)', [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], app);
   if (code !== 0) {
     console.error('The app build failed; see the messages above.');
     process.exit(code);
@@ -59,7 +73,7 @@ if (process.env.SKIP_BUILD !== '1' && appBuildIsStale()) {
 
 const { serverBuildIsStale, serverEntry } = await import('./build-server.mjs');
 if (serverBuildIsStale()) {
-  const code = await run([join(root, 'scripts', 'build-server.mjs')], root);
+  const code = await step('Compiling the service', [join(root, 'scripts', 'build-server.mjs')], root);
   if (code !== 0) {
     console.error('Compiling the service failed; see the messages above.');
     process.exit(code);

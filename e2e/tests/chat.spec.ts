@@ -19,7 +19,7 @@ async function signedIn(page: Page): Promise<void> {
   );
 }
 
-/** The chat tile of the workshop opens on iOS only; the test runs as that platform. */
+/** Runs the test as the iOS platform (the Apple sign-in and the other iOS-only screens show). */
 async function asIos(page: Page): Promise<void> {
   await page.route('**/settings.json', async (route) => {
     const res = await route.fetch();
@@ -56,6 +56,23 @@ async function ask(page: Page, text: string): Promise<void> {
   await r.getByPlaceholder('注意不要输入敏感词内容~').fill(text);
   await r.getByRole('button', { name: '发送' }).tap();
 }
+
+test('in an Android browser the workshop\'s chat tile opens the assistants', async ({ browser }) => {
+  const context = await browser.newContext({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await signedIn(page);
+  await page.goto('/pages/workshop/workshop');
+  await page.getByRole('button', { name: '同意并接受' }).tap();
+  await topScreen(page).getByText('高级智能助手 AI对话').first().tap();
+  await expect(page.locator('section[data-route="pages-sub/chatgpt/chatgpt"]').locator('.robot-item')).not.toHaveCount(0);
+  await expect(page.getByText('功能暂未开放，敬请期待')).toHaveCount(0);
+  await context.close();
+});
 
 test('a new user opens an assistant, watches the answer grow, stops, regenerates, switches the mode and comes back to it', async ({ page }) => {
   await asIos(page);

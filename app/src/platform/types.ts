@@ -202,6 +202,8 @@ export interface Insets {
 
 export interface Device {
   platform(): PlatformName;
+  /** Whether the app runs inside a native app shell (an app-store build); false in a browser. */
+  nativeShell(): boolean;
   windowSize(): { width: number; height: number };
   /** Null when the platform reports none. */
   safeAreaInsets(): Insets | null;

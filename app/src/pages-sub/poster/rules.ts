@@ -12,9 +12,6 @@ export function shareImgDatas(): ShareImgData[] {
   return Array.from({ length: 12 }, (_, i) => ({ id: i + 1, src: materialUrl(`/img/material/invitation/${i + 1}.jpg`), x: 0, y: 0 }));
 }
 
-export function invitationLink(inviteWebAddress: string, inviteCode: string): string {
-  return `${inviteWebAddress}?channel=${inviteCode}`;
-}
 
 export const invitationTexts: readonly string[] = [
   '一句话就能画出心中所想，快来和我一起体验AI绘画吧！',

@@ -28,7 +28,7 @@ export interface ToolTab {
   contents: ToolTile[];
 }
 
-/** Opens only on iOS; the other platforms are told it is not open yet. */
+/** Closed in the native Android shell, which is told it is not open yet; open on iOS and in every browser. */
 export const CHAT_TARGET = routeUrl(route.chatgpt);
 export const NOT_OPEN_TEXT = '功能暂未开放，敬请期待';
 

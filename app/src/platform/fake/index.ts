@@ -314,12 +314,18 @@ export class FakeFeedback {
 
 export class FakeDevice {
   name: PlatformName = 'web';
+  shell = false;
   size = { width: 375, height: 812 };
   insets: Insets | null = null;
   connected = true;
   private listeners = new Set<(s: { isConnected: boolean }) => void>();
   setPlatform(name: PlatformName): this {
     this.name = name;
+    return this;
+  }
+  /** Makes the app run as if inside a native shell (or in a browser again). */
+  setNativeShell(shell: boolean): this {
+    this.shell = shell;
     return this;
   }
   setWindowSize(width: number, height: number): this {
@@ -341,6 +347,7 @@ export class FakeDevice {
   }
   readonly api: Platform['device'] = {
     platform: () => this.name,
+    nativeShell: () => this.shell,
     windowSize: () => ({ ...this.size }),
     safeAreaInsets: () => (this.insets ? { ...this.insets } : null),
     statusBarHeight: () => this.insets?.top ?? 0,

@@ -37,6 +37,8 @@ export function createWebDevice(): Device {
       if (forced === 'ios' || forced === 'android' || forced === 'web') return forced;
       return fromUserAgent();
     },
+    // The web build always runs in a browser; a native shell provides its own device layer.
+    nativeShell: () => false,
     windowSize: () => ({ ...(size ??= { width: window.innerWidth, height: window.innerHeight }) }),
     safeAreaInsets() {
       if (insets === undefined) insets = readInsets();

@@ -66,10 +66,10 @@ describe('the poster screen', () => {
   it("puts the user's invitation link in the QR code and the copied link", async () => {
     const w = mountScreen(Poster, fake, pinia);
     await flushPromises();
-    expect(fake.canvas.qrTexts).toEqual(['https://invite.test?channel=12345678']);
+    expect(fake.canvas.qrTexts).toEqual(['https://invite.test/?channel=12345678']);
     await w.find('[data-test="copy-link"]').trigger('click');
     await flushPromises();
-    expect(fake.clipboard.text).toBe('https://invite.test?channel=12345678');
+    expect(fake.clipboard.text).toBe('https://invite.test/?channel=12345678');
   });
 
   it('"分享海报" twice composes once; "微信好友" then shares that poster without loading or the popup', async () => {

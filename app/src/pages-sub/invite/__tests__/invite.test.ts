@@ -25,6 +25,8 @@ describe('the invite page', () => {
   it('shows "------" and a link ending in "/?channel=" without an invite code', () => {
     expect(inviteTexts('', 'https://i.test')).toEqual({ code: '------', link: 'https://i.test/?channel=' });
     expect(inviteTexts('123', 'https://i.test').link).toBe('https://i.test/?channel=123');
+    // An address configured with a trailing slash gives the same link, as the poster shows it too.
+    expect(inviteTexts('123', 'https://i.test/').link).toBe('https://i.test/?channel=123');
   });
 
   it('a tourist sees it for a second, then the login screen takes its place', async () => {

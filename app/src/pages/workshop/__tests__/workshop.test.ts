@@ -27,16 +27,21 @@ async function tapTile(wrapper: ReturnType<typeof mountWithApp>, title: string):
 }
 
 describe('Choiceness', () => {
-  it('on Android the chat tile says it is not open and stays on the workshop', async () => {
-    fake.device.setPlatform('android');
+  it('in the native Android shell the chat tile says it is not open and stays on the workshop', async () => {
+    fake.device.setPlatform('android').setNativeShell(true);
     const wrapper = mountWithApp(Choiceness);
     await tapTile(wrapper, '高级智能助手 AI对话');
     expect(fake.feedback.lastToast()?.title).toBe('功能暂未开放，敬请期待');
     expect(top().route).toBe('pages/workshop/workshop');
   });
 
-  it('on iOS the chat tile opens the chat assistants', async () => {
-    fake.device.setPlatform('ios');
+  it.each([
+    ['iOS, native shell', 'ios', true],
+    ['iOS browser', 'ios', false],
+    ['Android browser', 'android', false],
+    ['desktop browser', 'web', false],
+  ] as const)('on %s the chat tile opens the chat assistants', async (_, name, shell) => {
+    fake.device.setPlatform(name).setNativeShell(shell);
     const wrapper = mountWithApp(Choiceness);
     await tapTile(wrapper, '高级智能助手 AI对话');
     expect(top().route).toBe('pages-sub/chatgpt/chatgpt');
@@ -44,7 +49,7 @@ describe('Choiceness', () => {
   });
 
   it('reads the platform once, when the block is first shown', async () => {
-    fake.device.setPlatform('ios');
+    fake.device.setPlatform('ios').setNativeShell(true);
     const wrapper = mountWithApp(Choiceness);
     fake.device.setPlatform('android');
     await tapTile(wrapper, '高级智能助手 AI对话');
