@@ -204,7 +204,7 @@ test('the invitation poster is composed with the QR code and saved as a picture'
   const poster = topScreen(page);
   await expect(poster).toHaveAttribute('data-route', 'pages-sub/poster/poster');
   // A full address, so that whoever receives it can follow it.
-  await expect(poster.locator('[data-test="share-text"]')).toContainText(new RegExp(`https?://[^/]+\\?channel=${code}`));
+  await expect(poster.locator('[data-test="share-text"]')).toContainText(new RegExp(`https?://[^/]+/\\?channel=${code}`));
   await poster.locator('[data-test="share-poster"]').tap();
   const popup = page.locator('[data-test="poster-popup"]');
   await expect(popup.locator('[data-test="poster-image"]')).toBeVisible();
