@@ -1,4 +1,5 @@
-// Lint: TypeScript and Vue rules, and the app's layering: browser globals only inside the platform layer.
+// Lint: TypeScript and Vue rules (Vue's recommended tier), and the app's layering: browser globals only
+// inside the platform layer, and each folder of app/src/ imports only from the layers below it.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
@@ -7,11 +8,67 @@ import globals from 'globals';
 
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'location', 'history'];
 
+/*
+ * The app's layers, from the top: main.ts → screens (pages/, pages-sub/) → components/ → hooks/ (and app/,
+ * the launch handling) → stores/ → utils/ → api/ → platform/. routes.ts, styles/tokens.ts and the contract
+ * are data at the bottom: they import nothing of the app, and everything above the platform may use them.
+ * Each layer imports only from layers below it; a folder's rule lists the layers above it. Tests are free.
+ */
+/** Relative escapes out of a folder into the named app folders. */
+const escapes = (...folders) => folders.map((f) => `../**/${f}`).flatMap((p) => [p, `${p}/**`]);
+const above = {
+  main: ['@/main.ts', '@/pages.ts', ...escapes('main.ts', 'pages.ts')],
+  screens: ['@/pages', '@/pages/**', '@/pages-sub', '@/pages-sub/**', ...escapes('pages', 'pages-sub')],
+  components: ['@/components', '@/components/**', ...escapes('components')],
+  hooks: ['@/hooks', '@/hooks/**', '@/app', '@/app/**', ...escapes('hooks', 'app')],
+  stores: ['@/stores', '@/stores/**', ...escapes('stores')],
+  utils: ['@/utils', '@/utils/**', ...escapes('utils')],
+  api: ['@/api', '@/api/**', ...escapes('api')],
+};
+const layerRule = (message, ...groups) => ({ 'no-restricted-imports': ['error', { patterns: [{ group: groups.flat(2), message }] }] });
+const appFiles = (folder) => ({ files: [`app/src/${folder}/**/*.{ts,vue}`], ignores: ['**/__tests__/**'] });
+const layers = [
+  {
+    ...appFiles('platform'),
+    rules: layerRule('The platform imports nothing of the app.', ['@/*', '!@/platform', '!@/platform/**'], Object.values(above), escapes('routes.ts', 'styles')),
+  },
+  {
+    ...appFiles('api'),
+    rules: layerRule('The service client imports only the platform, the contract and the route table.', above.main, above.screens, above.components, above.hooks, above.stores, above.utils),
+  },
+  {
+    ...appFiles('utils'),
+    rules: layerRule('Helpers import no store, hook, component or screen.', above.main, above.screens, above.components, above.hooks, above.stores),
+  },
+  {
+    ...appFiles('stores'),
+    rules: layerRule('Stores import no hook, component or screen: operations that use a store are hooks.', above.main, above.screens, above.components, above.hooks),
+  },
+  { ...appFiles('hooks'), rules: layerRule('Hooks import no component or screen.', above.main, above.screens, above.components) },
+  { ...appFiles('app'), rules: layerRule('The launch handling imports no component or screen.', above.main, above.screens, above.components) },
+  { ...appFiles('components'), rules: layerRule('Components import no screen: a part used by two screens is a component.', above.main, above.screens) },
+  { files: ['app/src/pages/**/*.{ts,vue}', 'app/src/pages-sub/**/*.{ts,vue}'], ignores: ['**/__tests__/**'], rules: layerRule('Screens do not import the start-up.', above.main) },
+  // Data at the bottom: imports nothing at all.
+  { files: ['app/src/routes.ts', 'app/src/styles/tokens.ts'], rules: layerRule('This file is data at the bottom of the app: it imports nothing.', ['*', '**', '@/*']) },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', '.bench/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  ...vue.configs['flat/recommended'],
+  {
+    // Layout of templates is the formatter's business, not lint's (as a formatter's lint preset does).
+    rules: {
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] } },
@@ -19,7 +76,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.es2022 } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
       'vue/multi-word-component-names': 'off',
@@ -40,6 +97,17 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,vue}'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  ...layers,
+  {
+    // Migrations see the database untyped (the typed schema describes the latest state only).
+    files: ['server/src/db/migrations.ts', 'server/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // A test may define the small components it mounts.
+    files: ['**/__tests__/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   {
     files: ['e2e/**/*.ts', 'scripts/**/*.{js,mjs}'],

@@ -3,7 +3,7 @@
  * work screen that the code opens for whoever follows the share.
  */
 import { logFailure } from '@/api/failure.ts';
-import { registerShareApi, type ShareRegistration } from '@/components/MivoShareAction/api.ts';
+import { registerShareApi, type ShareRegistration } from './shareWorkApi.ts';
 import { route, routeUrl } from '@/routes.ts';
 
 /** The sample work screen for a share code, with the sharer's channel. */

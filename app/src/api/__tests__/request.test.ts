@@ -32,11 +32,11 @@ afterEach(() => {
 });
 
 /** Settles a promise into a record, so a rejection can be inspected like a value. */
-async function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: any }> {
+async function settle<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: Record<string, unknown> }> {
   try {
     return { ok: true, value: await p };
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, error: error as Record<string, unknown> };
   }
 }
 
