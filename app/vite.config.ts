@@ -8,6 +8,26 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
+import { pageColors, tokenCss } from './src/styles/tokens.ts';
+
+const dark = pageColors.dark.background;
+const light = pageColors.light.background;
+
+/**
+ * The colour variables of src/styles/tokens.ts go into the head of index.html as one small stylesheet,
+ * ahead of the shell's first paint and of the app's stylesheets; the theme-color meta gets the dark
+ * page colour. One set of values feeds the shell, the app's styles, the kit's theme and the canvas.
+ */
+function designTokens(): Plugin {
+  return {
+    name: 'morvane-design-tokens',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace('<!-- design-tokens -->', `<style id="mivo-tokens">\n${tokenCss()}\n</style>`).replace('content="{{dark-page}}"', `content="${dark}"`),
+    },
+  };
+}
 
 /**
  * The build's version: a hash of everything the build emits, so a build that changes nothing keeps
@@ -106,7 +126,7 @@ function inlineEarlyStart(): Plugin {
     async transformIndexHtml(html) {
       const source = readFileSync(file, 'utf8');
       const js = (await transformWithOxc(source, file, { lang: 'ts' })).code.replace(/^export (?!function startEarly)[^\n]*$/gm, '').replace(/^export /gm, '');
-      const { code } = await minify('early.js', `(() => {\n${js}\nstartEarly(window);\n})();`, { compress: true, mangle: true });
+      const { code } = await minify('early.js', `(() => {\n${js}\nstartEarly(window, ${JSON.stringify({ dark, light })});\n})();`, { compress: true, mangle: true });
       return html.replace('<!-- early-start -->', `<script>${code.trim()}</script>`);
     },
   };
@@ -178,9 +198,9 @@ const pwa = VitePWA({
     display: 'standalone',
     orientation: 'portrait',
     // The dark theme is the app's default; the light theme's colours follow for a light system.
-    theme_color: '#1A1A24',
-    background_color: '#1A1A24',
-    user_preferences: { color_scheme_dark: { theme_color: '#1A1A24', background_color: '#1A1A24' }, color_scheme_light: { theme_color: '#F8F8F8', background_color: '#F8F8F8' } },
+    theme_color: dark,
+    background_color: dark,
+    user_preferences: { color_scheme_dark: { theme_color: dark, background_color: dark }, color_scheme_light: { theme_color: light, background_color: light } },
     icons: [
       { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -208,7 +228,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineEarlyStart(), localFontsOnly(), preloadEntryScreen('/src/pages/index/index.vue'), versionFile(), pwa, precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), designTokens(), inlineEarlyStart(), localFontsOnly(), preloadEntryScreen('/src/pages/index/index.vue'), versionFile(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component of the app and of the control kit is written with setup(): without the Options API
   // the framework is smaller and quicker to start.

@@ -10,6 +10,7 @@ import { inspectToken } from '@/hooks/useLogin.ts';
 import { platform } from '@/platform/index.ts';
 import { settings } from '@/platform/settings.ts';
 import type { ConsentTexts, Query } from '@/platform/types.ts';
+import { palette } from '@/styles/tokens.ts';
 
 /** The update check starts this long after launch, so it does not compete with the first screen. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
@@ -78,7 +79,7 @@ export function createAppLifecycle(): AppLifecycleHandlers {
     launchSignal.$isResolve();
     setTimeout(() => {
       platform.update
-        .check({ userRequested: false, color: '7269EF', image: '/static/app_update.webp' })
+        .check({ userRequested: false, color: palette.accent.slice(1), image: '/static/app_update.webp' })
         .catch((err: unknown) => console.warn('[launch] update check failed', err));
     }, UPDATE_CHECK_DELAY_MS);
   }

@@ -4,8 +4,10 @@
  * thread while the first screen is still being drawn. Same shapes and colours as the files; a
  * picture not listed here is shown from its address.
  */
-const ACCENT = '#7269EF';
-const GREY = '#CDCDCD';
+import { palette } from '@/styles/tokens.ts';
+
+const ACCENT = palette.accent;
+const GREY = palette.tabInactiveDark;
 
 /** A rounded rectangle as a path (x, y, width, height, corner radius). */
 function box(x: number, y: number, w: number, h: number, r: number): string {

@@ -3,6 +3,7 @@
  * region, which regions a touch leaves behind, how each shape is drawn, undo and redo.
  */
 import type { Painter } from '@/platform/types.ts';
+import { palette, shade } from '@/styles/tokens.ts';
 
 export type Shape = 'rectangle' | 'circle' | 'custom';
 
@@ -72,13 +73,13 @@ export function paintRegion(p: Painter, r: Region): void {
   p.fill();
 }
 
-export const REGION_FILL = 'rgba(255,255,255,.3)';
+export const REGION_FILL = shade('white', 0.3);
 
 /** The mask: black everywhere, the regions white. */
 export function paintMask(p: Painter, width: number, height: number, regions: readonly Region[]): void {
-  p.fillStyle = 'black';
+  p.fillStyle = palette.black;
   p.fillRect(0, 0, width, height);
-  p.fillStyle = '#fff';
+  p.fillStyle = palette.white;
   for (const r of regions) paintRegion(p, r);
 }
 

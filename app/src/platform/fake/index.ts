@@ -453,7 +453,8 @@ export type PaintCall = [op: string, ...args: Array<number | string>];
 
 /** A painter that records its calls (fill colours as `['fillStyle', colour]`). */
 export function recordingPainter(calls: PaintCall[] = []): Painter & { calls: PaintCall[] } {
-  let fill = '#000000';
+  // A canvas starts with a black fill.
+  let fill = 'black';
   return {
     calls,
     get fillStyle() {

@@ -9,4 +9,4 @@ export interface BarColors {
 export const barColorsById = reactive(new Map<number, BarColors>());
 
 /** The colours of every bar that was given none of its own (the app keeps them on its theme). */
-export const defaultBarColors = reactive<BarColors>({ text: '#000000', background: '#F8F8F8' });
+export const defaultBarColors = reactive<BarColors>({ text: 'var(--mivo-light-text)', background: 'var(--mivo-light-bg)' });

@@ -3,7 +3,7 @@ import { h } from 'vue';
 import type { AppLifecycle, Consent, ConsentTexts, Device, KeyValueStorage } from '../types.ts';
 
 /** The app's accent colour, for the buttons that confirm. */
-const ACCENT = '#7269EF';
+const ACCENT = 'var(--mivo-accent)';
 
 const KEY = 'androidConsent';
 
@@ -15,7 +15,7 @@ function body(parts: ConsentTexts['message'], app: AppLifecycle) {
       parts.map((p) =>
         typeof p === 'string'
           ? p
-          : h('a', { href: p.href, style: 'color:#7269EF', onClick: (e: Event) => (e.preventDefault(), app.openExternal(p.href)) }, p.text),
+          : h('a', { href: p.href, style: `color:${ACCENT}`, onClick: (e: Event) => (e.preventDefault(), app.openExternal(p.href)) }, p.text),
       ),
     );
 }

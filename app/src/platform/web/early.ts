@@ -43,7 +43,10 @@ export interface EarlyStart {
 
 export type EarlyWindow = Window & { __morvaneEarly?: EarlyStart };
 
-export function startEarly(win: EarlyWindow): void {
+/** The browser bar's colour of each theme (the app's page colours, handed in by the build). */
+export type EarlyBarColors = { dark: string; light: string };
+
+export function startEarly(win: EarlyWindow, barColors: EarlyBarColors): void {
   const doc = win.document;
   const read = (key: string): Record<string, unknown> | undefined => {
     try {
@@ -57,7 +60,7 @@ export function startEarly(win: EarlyWindow): void {
   // The theme: the stored choice, else the app's default (dark).
   const theme = read('themeStore')?.theme === 'light' ? 'light' : 'dark';
   doc.documentElement.setAttribute('data-theme', theme);
-  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme === 'light' ? '#F8F8F8' : '#1A1A24');
+  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', barColors[theme]);
 
   let finish!: () => void;
   let feedSettled!: () => void;

@@ -4,8 +4,8 @@ import { h, ref } from 'vue';
 import type { Feedback } from '../types.ts';
 import { createToastSlot } from './toastSlot.ts';
 
-/** The app's accent colour, for the buttons that confirm. */
-const ACCENT = '#7269EF';
+/** The app's accent colour (its variable from styles/tokens.ts), for the buttons that confirm. */
+const ACCENT = 'var(--mivo-accent)';
 /**
  * Toasts lie above every overlay. The kit counts its layers up as they open and hands a toast its
  * layer only when it opens, so a toast already on screen (the loading indicator a message replaces)

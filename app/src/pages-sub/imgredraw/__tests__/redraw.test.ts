@@ -4,6 +4,8 @@ import { installInterceptors } from '@/api/request.ts';
 import { createAppPinia } from '@/stores/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import type { ActionBody } from '@/components/MivoRemixPrompt/remixBody.ts';
+import { palette } from '@/styles/tokens.ts';
+import { REGION_FILL } from '../regions.ts';
 import { useRedraw } from '../hooks/useRedraw.ts';
 
 const ACTION = '/chat-api/midjourney/submit/action';
@@ -39,7 +41,7 @@ describe('the partial redraw', () => {
     expect(fake.canvas.exports).toHaveLength(1);
     const mask = fake.canvas.exports[0]!;
     expect(mask).toMatchObject({ width: 360, height: 360, fileWidth: 1024, fileHeight: 1024 });
-    expect(mask.calls).toEqual([['fillStyle', 'black'], ['fillRect', 0, 0, 360, 360], ['fillStyle', '#fff'], ['fillRect', 300, 300, -200, -200]]);
+    expect(mask.calls).toEqual([['fillStyle', palette.black], ['fillRect', 0, 0, 360, 360], ['fillStyle', palette.white], ['fillRect', 300, 300, -200, -200]]);
     expect(fake.media.compressed).toEqual([{ path: mask.path, quality: 90 }]);
     const sent = fake.http.calls(ACTION)[0]!.data as ActionBody;
     expect(sent).toMatchObject({ ...body });
@@ -54,7 +56,7 @@ describe('the partial redraw', () => {
     r.touchEnd();
     const screen = fake.canvas.painters[0]!;
     expect(screen.calls).toContainEqual(['drawImage', 512, 512, 0, 0, 360, 360]);
-    expect(screen.calls).toContainEqual(['fillStyle', 'rgba(255,255,255,.3)']);
+    expect(screen.calls).toContainEqual(['fillStyle', REGION_FILL]);
     expect(screen.calls).toContainEqual(['fillRect', 10, 10, 40, 40]);
     r.history.value.redo.push(r.history.value.regions.pop()!);
     await r.submit(body);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordingPainter } from '@/platform/fake/index.ts';
+import { palette } from '@/styles/tokens.ts';
 import { keptRegions, moveRegion, moveThrottle, paintMask, paintRegion, redo, startRegion, undo, type Region, type Shape } from '../regions.ts';
 
 function drag(shape: Shape, from: [number, number], ...to: Array<[number, number]>): Region {
@@ -61,7 +62,7 @@ describe('drawing regions', () => {
   it('the mask is black with the regions white', () => {
     const p = recordingPainter();
     paintMask(p, 360, 360, [drag('rectangle', [300, 300], [100, 100])]);
-    expect(p.calls).toEqual([['fillStyle', 'black'], ['fillRect', 0, 0, 360, 360], ['fillStyle', '#fff'], ['fillRect', 300, 300, -200, -200]]);
+    expect(p.calls).toEqual([['fillStyle', palette.black], ['fillRect', 0, 0, 360, 360], ['fillStyle', palette.white], ['fillRect', 300, 300, -200, -200]]);
   });
 });
 

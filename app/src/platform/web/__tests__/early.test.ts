@@ -7,11 +7,15 @@ import { createWebDevice } from '../device.ts';
 import { createWebStorage } from '../storage.ts';
 import { loadWebSettings } from '../index.ts';
 import { startEarly, type EarlyWindow } from '../early.ts';
+import { pageColors } from '@/styles/tokens.ts';
 import { installInterceptors, resetWebsiteValue } from '@/api/request.ts';
 import { bindLoginSession, inspectToken } from '@/hooks/useLogin.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
 import { getDrawingPage } from '@/pages/index/api.ts';
 import { defaultSettings, applySettings } from '../../settings.ts';
+
+/** What the build hands the early start. */
+const barColors = { dark: pageColors.dark.background, light: pageColors.light.background };
 
 type Seen = { url: string; method: string; headers: Record<string, string>; body?: string };
 
@@ -60,7 +64,7 @@ afterEach(() => {
 describe('the early start in index.html', () => {
   it('on a first start, the app takes over its guest login and feed: each is sent once, as the app sends it', async () => {
     const seen = stubService();
-    startEarly(window);
+    startEarly(window, barColors);
     // The login, then the feed with the issued token, leave before the app runs.
     await vi.waitFor(() => expect(paths(seen)).toEqual(['GET /settings.json', 'POST /chat-api/user/login/tourist', expect.stringMatching(/^GET \/chat-api\/robotQuestion\/drawingPage\?/)]));
     // The app may wait for the feed's answer: by then its first pictures are asked for.
@@ -91,7 +95,7 @@ describe('the early start in index.html', () => {
   it('with a stored token, sends no guest login and asks for the feed with that token', async () => {
     localStorage.setItem('tokenStore', JSON.stringify({ token: 'stored-1' }));
     const seen = stubService();
-    startEarly(window);
+    startEarly(window, barColors);
     await vi.waitFor(() => expect(paths(seen)).toHaveLength(2));
     expect(paths(seen)[1]).toMatch(/drawingPage/);
     expect(seen[1]!.headers.kelvoauthorization).toBe('stored-1');
@@ -110,7 +114,7 @@ describe('the early start in index.html', () => {
         url.endsWith('/tourist') ? (seen.push({ url, method: 'POST', headers: {} }), Promise.resolve(json({ code: 500, message: 'no', data: null }))) : service(url, init),
       );
     }
-    startEarly(window);
+    startEarly(window, barColors);
     await early().feed;
     await new Promise((r) => setTimeout(r, 20));
     expect(paths(seen).filter((p) => p.includes('drawingPage'))).toEqual([]);
@@ -123,7 +127,7 @@ describe('the early start in index.html', () => {
     stubService();
     const service = globalThis.fetch;
     vi.stubGlobal('fetch', (url: string, init?: RequestInit) => (url.includes('drawingPage') ? new Promise<Response>((r) => (answer = r)) : service(url, init)));
-    startEarly(window);
+    startEarly(window, barColors);
     let settled = false;
     void early().feed.then(() => (settled = true));
     await vi.waitFor(() => expect(answer).toBeDefined());
@@ -136,7 +140,7 @@ describe('the early start in index.html', () => {
 
   it('a request of the same address that differs is sent anew, and the early one is dropped', async () => {
     const seen = stubService();
-    startEarly(window);
+    startEarly(window, barColors);
     await vi.waitFor(() => expect(paths(seen)).toHaveLength(3));
     await loadWebSettings();
     installInterceptors();
@@ -158,7 +162,7 @@ describe('the early start in index.html', () => {
   ])('gives the page the stored theme %j before the first paint', async (stored, theme, bar) => {
     stubService();
     if (stored !== undefined) localStorage.setItem('themeStore', typeof stored === 'string' ? stored : JSON.stringify(stored));
-    startEarly(window);
+    startEarly(window, barColors);
     expect(document.documentElement.getAttribute('data-theme')).toBe(theme);
     expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe(bar);
     // The requests it went on to start are left to the stub, not to the network after it is removed.

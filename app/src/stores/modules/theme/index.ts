@@ -1,14 +1,15 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { platform } from '@/platform/index.ts';
+import { pageColors } from '@/styles/tokens.ts';
 
 export const ThemeMode = { Dark: 'dark', Light: 'light' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 
 /** Navigation-bar and page colours of each theme. */
 export const themeColors: Record<ThemeMode, { bgColor: string; textColor: string }> = {
-  dark: { bgColor: '#1A1A24', textColor: '#ffffff' },
-  light: { bgColor: '#F8F8F8', textColor: '#000000' },
+  dark: { bgColor: pageColors.dark.background, textColor: pageColors.dark.text },
+  light: { bgColor: pageColors.light.background, textColor: pageColors.light.text },
 };
 
 /** The colour theme; dark on a fresh install. Persisted: `theme`. */

@@ -1,0 +1,177 @@
+/**
+ * The app's colours: the one place a colour is written. Everything else reads them from here:
+ * stylesheets as CSS variables (`var(--mivo-accent)`; the build writes `tokenCss()` into the head of
+ * index.html), the control kit's theme (`kitTheme`), and the few TypeScript places that paint
+ * (canvas, QR codes, icons, the kit's colour props). Imports nothing, so every layer may use it.
+ *
+ * Names become variables in kebab case: `accentEnd` is `--mivo-accent-end`, the translucent shade
+ * `shade('muted', 0.16)` is `--mivo-muted-a16`, the themed `textMuted` is `--mivo-text-muted`.
+ */
+
+/** Solid colours, each a `--mivo-<name>` variable on the root. */
+export const palette = {
+  /** The brand's accent: filled controls, highlights, the kit's primary colour. */
+  accent: '#7269EF',
+  /** The end of the accent's gradients (the accent, slightly translucent). */
+  accentEnd: '#7269efbc',
+  /** The accent as a text colour that reads on each theme's background (4.5:1). */
+  accentTextDark: '#958ef5',
+  accentTextLight: '#5b52e6',
+  white: '#ffffff',
+  black: '#000000',
+  /** Each theme's page and text. */
+  darkBg: '#1A1A24',
+  darkText: '#ffffff',
+  lightBg: '#F8F8F8',
+  lightText: '#000000',
+  /** Around the phone column on a wide screen. */
+  frameDark: '#0f0f15',
+  frameLight: '#e8e8ee',
+  /** Cards and sheets. */
+  cardDark: '#252532',
+  cardLight: '#ffffff',
+  sheetDark: '#242432',
+  tileDark: '#2c2c3c',
+  /** Task states and marks. */
+  success: '#22c55e',
+  danger: '#ef4444',
+  muted: '#8a8a99',
+  info: '#3b82f6',
+  collected: '#fde047',
+  warning: '#f0a030',
+  alert: '#ee5a5a',
+  /** Secondary texts and inactive tabs of each theme. */
+  textMutedDark: '#a0a0ad',
+  textMutedLight: '#5c5c66',
+  tabInactiveDark: '#CDCDCD',
+  tabInactiveLight: '#6e6e78',
+  /** Plain greys: hints, dividers, frames. */
+  hint: '#999999',
+  divider: '#cccccc',
+  /** The share targets' own colours. */
+  wechat: '#07C160',
+  moments: '#34D19D',
+  favourites: '#F0CD1D',
+  /** The chat views of each theme. */
+  chatBubbleDark: '#2a2a38',
+  chatTextDark: '#ececf2',
+  chatMutedDark: '#9a9ab0',
+  chatPanelDark: '#23232f',
+  chatLineDark: '#34344a',
+  chatCodeBgDark: '#14141c',
+  chatTextLight: '#1d1d26',
+  chatMutedLight: '#6b6b80',
+  chatLineLight: '#e4e4ee',
+  chatCodeBgLight: '#f4f4f8',
+  chatInputBgLight: '#f0f0f5',
+  /** Code highlighting in chat answers. */
+  codeComment: '#7f848e',
+  codeKeyword: '#c792ea',
+  codeString: '#9ccc65',
+  codeNumber: '#f78c6c',
+  codeTitle: '#82aaff',
+} as const;
+
+export type PaletteName = keyof typeof palette;
+
+/** The bases of the translucent shades (a solid colour of the palette, or a grey of their own). */
+const shadeBases = {
+  black: palette.black,
+  white: palette.white,
+  accent: palette.accent,
+  muted: palette.muted,
+  /** Mid greys that read on both themes. */
+  grey: '#7f7f7f',
+  mid: '#808080',
+  /** A nearly black ink for overlays on pictures. */
+  ink: '#14141e',
+} as const;
+
+export type ShadeBase = keyof typeof shadeBases;
+
+/** The translucent shades in use, per base: the alphas in hundredths. */
+const shadeAlphas: Record<ShadeBase, readonly number[]> = {
+  black: [25, 30, 35, 45, 50, 55, 60, 70],
+  white: [6, 16, 30, 45, 60, 85],
+  accent: [12, 15, 25, 40, 45],
+  muted: [10, 12, 14, 16, 20, 22, 35, 40, 50, 70],
+  grey: [8, 10, 12, 14, 15, 40, 60],
+  mid: [12, 35],
+  ink: [90, 92],
+};
+
+function rgb(hex: string): [number, number, number] {
+  const h = hex.slice(1, 7);
+  return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+/** A translucent shade, e.g. `shade('muted', 0.16)` = "rgba(138, 138, 153, 0.16)" (`--mivo-muted-a16`). */
+export function shade(base: ShadeBase, alpha: number): string {
+  return `rgba(${rgb(shadeBases[base]).join(', ')}, ${alpha})`;
+}
+
+/** Variables whose value depends on the theme, `[dark, light]`: `--mivo-<name>` on `.dark` / `.light`. */
+export const themed = {
+  bg: [palette.darkBg, palette.lightBg],
+  text: [palette.darkText, palette.lightText],
+  textMuted: [palette.textMutedDark, palette.textMutedLight],
+  accentText: [palette.accentTextDark, palette.accentTextLight],
+  tabInactive: [palette.tabInactiveDark, palette.tabInactiveLight],
+  chatBubble: [palette.chatBubbleDark, palette.white],
+  chatBubbleOwn: [palette.accent, palette.accent],
+  chatText: [palette.chatTextDark, palette.chatTextLight],
+  chatMuted: [palette.chatMutedDark, palette.chatMutedLight],
+  chatPanel: [palette.chatPanelDark, palette.white],
+  chatLine: [palette.chatLineDark, palette.chatLineLight],
+  chatCodeBg: [palette.chatCodeBgDark, palette.chatCodeBgLight],
+  chatInputBg: [palette.chatBubbleDark, palette.chatInputBgLight],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type ThemeName = 'dark' | 'light';
+
+/** The page's background and text of each theme (navigation bars, the browser's bar colour). */
+export const pageColors: Record<ThemeName, { background: string; text: string }> = {
+  dark: { background: palette.darkBg, text: palette.darkText },
+  light: { background: palette.lightBg, text: palette.lightText },
+};
+
+/** The control kit's theme variables (its primary colour and the accent's gradient end). */
+export const kitTheme = {
+  primaryColor: palette.accent,
+  colorTheme: palette.accent,
+  primaryColorEnd: palette.accentEnd,
+  tabsBottomBarColor: palette.accent,
+  buttonPrimaryBackground: palette.accent,
+  buttonPrimaryBorderColor: palette.accent,
+} as const;
+
+/** `accentEnd` → `accent-end`. */
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The CSS variable of a palette colour, a shade or a themed colour: `cssVar('accent')` = "--mivo-accent". */
+export function cssVar(name: PaletteName | keyof typeof themed): string {
+  return `--mivo-${kebab(name)}`;
+}
+
+/** Every variable with its value, per selector. */
+export function tokenVariables(): Record<':root' | '.dark' | '.light', Record<string, string>> {
+  const root: Record<string, string> = {};
+  for (const [name, value] of Object.entries(palette)) root[`--mivo-${kebab(name)}`] = value;
+  for (const [base, alphas] of Object.entries(shadeAlphas) as Array<[ShadeBase, readonly number[]]>) {
+    for (const a of alphas) root[`--mivo-${kebab(base)}-a${String(a).padStart(2, '0')}`] = shade(base, a / 100);
+  }
+  const dark: Record<string, string> = {};
+  const light: Record<string, string> = {};
+  for (const [name, [d, l]] of Object.entries(themed)) {
+    dark[`--mivo-${kebab(name)}`] = d;
+    light[`--mivo-${kebab(name)}`] = l;
+  }
+  return { ':root': root, '.dark': dark, '.light': light };
+}
+
+/** The stylesheet of the variables, for the head of index.html. */
+export function tokenCss(): string {
+  return Object.entries(tokenVariables())
+    .map(([selector, vars]) => `${selector}{${Object.entries(vars).map(([k, v]) => `${k}:${v}`).join(';')}}`)
+    .join('\n');
+}
