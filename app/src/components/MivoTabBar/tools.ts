@@ -1,4 +1,4 @@
-import { route, routeUrl } from '@/routes.ts';
+import { route, routeUrl, type AppUrl } from '@/routes.ts';
 
 /** One entry of the centre button's tools popup. */
 export interface ToolEntry {
@@ -6,7 +6,7 @@ export interface ToolEntry {
   title: string;
   subTitle: string;
   /** Screen address; undefined while the tool is not open yet. */
-  target?: string;
+  target?: AppUrl;
   /** File name under /img/material/<theme>/. */
   icon: string;
   enabled: boolean;

@@ -1,11 +1,11 @@
-import { route, routeUrl } from '@/routes.ts';
+import { route, routeUrl, type AppUrl } from '@/routes.ts';
 
 /** A featured tile of the workshop. */
 export interface FeaturedTile {
   title: string;
   tips: string;
   /** Screen address; empty while the tool is not open yet. */
-  target: string;
+  target: AppUrl | '';
   /** File name under /img/material/bg/. */
   picture: string;
   /** Layout units. */
@@ -18,7 +18,8 @@ export interface FeaturedTile {
 export interface ToolTile {
   title: string;
   tips: string;
-  target: string;
+  /** Empty while the tool is not open yet. */
+  target: AppUrl | '';
   picture: string;
 }
 

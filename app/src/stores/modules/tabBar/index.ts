@@ -1,4 +1,4 @@
-import { route } from '@/routes.ts';
+import { route, type RoutePath } from '@/routes.ts';
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { platform } from '@/platform/index.ts';
@@ -9,7 +9,8 @@ export interface TabBarEntry {
   title: string;
   icon: string;
   activeIcon: string;
-  path: string;
+  /** The tab's route; empty for the centre button. */
+  path: RoutePath | '';
 }
 
 function defaultEntries(): TabBarEntry[] {
