@@ -74,7 +74,7 @@ describe('profile', () => {
     const { body } = await call<Info>(app, 'POST', '/chat-api/user/updateInfo', { token, body: { nickname: '新名字', base64Img: dataUrl } });
     expect(body.code).toBe(200);
     expect(body.data.nickname).toBe('新名字');
-    expect(body.data.avatar).toMatch(/^\/files\/users\/\d+\/avatar\/[0-9a-f]{24}\.webp$/);
+    expect(body.data.avatar).toMatch(/^\/files\/users\/\d+\/avatar\/[A-Za-z0-9_-]{22}\.webp$/);
     expect((await sharp(fileOnDisk(body.data.avatar)).metadata()).format).toBe('webp');
     expect((await info(token)).avatar).toBe(body.data.avatar);
   });

@@ -32,7 +32,7 @@ function fileHeaders(reply: FastifyReply): void {
 /**
  * Files whose name is made from their content or at random are never written again under that name:
  * the seed's pictures (named by a digest of what they show) and the file store's random names
- * (16 characters or more). Others (the QR pictures, files named after a task) may be redrawn.
+ * (16 characters or more). Others (the QR pictures, files stored under earlier, shorter names) may be redrawn.
  */
 export function neverChanges(filePath: string): boolean {
   const parts = filePath.split(path.sep);

@@ -1,14 +1,12 @@
 /** Pictures of own assistants: a picked picture arrives as a data URL and is stored as a small WebP. */
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { loadSharp } from '../../media/sharp.ts';
-import { writeFileAtomic } from '../../seed/files.ts';
+import type { FileStore } from '../files/store.ts';
 import { BadAvatarError } from '../errors.ts';
 
 const DATA_URL = /^data:image\/(png|jpe?g|webp|gif);base64,([A-Za-z0-9+/=\s]+)$/;
 
 /** Stores the picture of a data URL under files/robots/ and gives its address ("/files/robots/…"). */
-export async function storeAvatar(filesDir: string, dataUrl: string): Promise<string> {
+export async function storeAvatar(files: FileStore, dataUrl: string): Promise<string> {
   const sharp = await loadSharp();
   const m = DATA_URL.exec(dataUrl.trim());
   if (!m) throw new BadAvatarError();
@@ -19,9 +17,7 @@ export async function storeAvatar(filesDir: string, dataUrl: string): Promise<st
   } catch {
     throw new BadAvatarError();
   }
-  const name = `${randomBytes(12).toString('hex')}.webp`;
-  await writeFileAtomic(path.join(filesDir, 'robots', name), output);
-  return `/files/robots/${name}`;
+  return files.put({ folder: 'robots', ext: 'webp', data: output });
 }
 
 /** An address the form may keep: the service's own paths or an http(s) address, nothing else. */

@@ -13,12 +13,20 @@ export interface PutFile {
   /** Extension without the dot ("png", "webp", "jpg", "mp4", "svg"). */
   ext: string;
   data: Buffer;
-  /** The file's name without extension; a random one when absent. Same rules as the folder's parts. */
-  name?: string;
+}
+
+/**
+ * The name of every stored file: 128 bits from the system's cryptographic source, as 22 characters of
+ * base64url. /files/ asks for no session, so a file's address is the only key to it: a name never comes
+ * from a time, a counter, a task id or anything else that can be guessed or seen elsewhere. Every
+ * `FileStore` names its files with this, and nothing else names a stored file.
+ */
+export function newFileName(): string {
+  return randomBytes(16).toString('base64url');
 }
 
 export interface FileStore {
-  /** Stores the bytes and answers their path ("/files/<folder>/<name>.<ext>"). */
+  /** Stores the bytes under a new name (`newFileName`) and answers their path ("/files/<folder>/<name>.<ext>"). */
   put(file: PutFile): Promise<string>;
   /** The bytes of a stored path; throws `FileNotFoundError` when there is none. */
   read(filePath: string): Promise<Buffer>;
@@ -68,8 +76,7 @@ export function createFolderFileStore(root: string): FileStore {
     async put(file) {
       const folders = checkFolder(file.folder);
       if (!SAFE_EXT.test(file.ext)) throw new RangeError(`bad extension "${file.ext}"`);
-      const name = file.name ?? randomBytes(12).toString('base64url');
-      if (!SAFE_PART.test(name)) throw new RangeError(`bad name "${name}"`);
+      const name = newFileName();
       const dir = path.join(root, ...folders);
       await mkdir(dir, { recursive: true });
       const target = path.join(dir, `${name}.${file.ext}`);

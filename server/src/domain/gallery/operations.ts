@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { TaskRow } from '../../db/schema.ts';
 import { ServiceCode } from '@morvane/contract';
 import { createPictureEngine } from '../../media/index.ts';
-import { monthFolder } from '../files/store.ts';
+import { extOfFormat, saveResultFile } from '../tasks/results.ts';
 import { recordUserFile } from '../files/owned.ts';
 import { ACTIVE_STATUSES } from '../tasks/types.ts';
 import { SplitError } from '../errors.ts';
@@ -52,10 +52,9 @@ export async function splitTask(ctx: AppContext, userId: number, taskId: string)
     ctx.log.warn({ err, taskId }, 'split failed');
     throw new SplitError(ServiceCode.serverError, '图片拆分失败，请稍后再试');
   }
-  const folder = `tasks/${monthFolder(ctx.now())}`;
   const paths: string[] = [];
-  for (const [i, tile] of tiles.entries()) {
-    const p = await ctx.files.put({ folder, name: `${task.taskId}-${i + 1}`, ext: tile.format === 'jpeg' ? 'jpg' : tile.format, data: tile.data });
+  for (const tile of tiles) {
+    const p = await saveResultFile(ctx.files, ctx.now(), { data: tile.data, ext: extOfFormat(tile.format) });
     await recordUserFile(ctx.db, { path: p, userId, source: 'split', now: ctx.now() });
     paths.push(p);
   }

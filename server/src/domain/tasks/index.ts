@@ -11,7 +11,8 @@ import { createPictureEngine } from '../../media/index.ts';
 import { faceSwapStandIn } from '../../media/tools/index.ts';
 import { drawProviderFromSettings, type DrawProvider, type LocalDrawProvider } from '../../providers/draw/index.ts';
 import { createDbDrawStore } from '../draw/provider-store.ts';
-import { monthFolder, type FileStore } from '../files/store.ts';
+import type { FileStore } from '../files/store.ts';
+import { saveResultFile } from './results.ts';
 import { createSqlTaskQueue } from './queue.ts';
 import { createDrawRunner } from './runners/draw.ts';
 import { createToolRunner } from './runners/tools.ts';
@@ -45,11 +46,8 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
       {
         engine: createPictureEngine(),
         store: createDbDrawStore(db, now),
-        saveFile: (name, data) => {
-          const dot = name.lastIndexOf('.');
-          const base = name.slice(0, dot).replace(/[^A-Za-z0-9_-]/g, '_');
-          return files.put({ folder: `draw/${monthFolder(now())}`, name: base, ext: name.slice(dot + 1).toLowerCase(), data });
-        },
+        // The provider names a file after its task; only the extension is kept, the store names it.
+        saveFile: (name, data) => saveResultFile(files, now(), { data, ext: name.slice(name.lastIndexOf('.') + 1).toLowerCase() }),
         readFile: (url) => files.read(url),
         tools: { faceSwap: (input) => faceSwapStandIn(input) },
         now,

@@ -1,6 +1,7 @@
 /** The vocabulary of the task queue: statuses, what runners report, and the queue's interface. */
 import type { Transaction } from 'kysely';
 import type { Database, TaskRow } from '../../db/schema.ts';
+import type { ResultFile } from './results.ts';
 
 /** Waiting for a free slot of the user's own ("SLEF_QUEUE") or of the service ("SYS_QUEUE"). */
 export const QUEUED_STATUSES = ['SLEF_QUEUE', 'SYS_QUEUE'] as const;
@@ -26,6 +27,8 @@ export interface RunnerRecord {
   /** A stored path ("/files/...") or an outside address the worker downloads into the file store. */
   imageUrl?: string;
   thumbnailUrl?: string;
+  /** Result bytes of an in-process runner; the worker stores them as it settles the task. */
+  output?: { image: ResultFile; thumbnail: ResultFile };
   relateButtons?: unknown;
   seed?: string;
   startTime?: number;

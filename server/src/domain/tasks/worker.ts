@@ -10,7 +10,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { loadSharp } from '../../media/sharp.ts';
 import type { Database, TaskRow } from '../../db/schema.ts';
-import { monthFolder, type FileStore } from '../files/store.ts';
+import type { FileStore } from '../files/store.ts';
+import { saveResultFile, type ResultFile } from './results.ts';
 import { recordUserFile } from '../files/owned.ts';
 import { ACTIVE_STATUSES, isTerminal, type DispatchResult, type RunnerRecord, type TaskPatch, type TaskQueue, type TaskRunner } from './types.ts';
 
@@ -119,7 +120,7 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
       const data = Buffer.from(await res.arrayBuffer());
       if (data.length === 0 || data.length > MAX_DOWNLOAD) throw new Error('bad size');
-      return await files.put({ folder: `tasks/${monthFolder(now())}`, ext: extFromType(res.headers.get('content-type'), url), data });
+      return await saveResultFile(files, now(), { data, ext: extFromType(res.headers.get('content-type'), url) });
     } catch (err) {
       log.warn({ err: failText(err), taskId: task.taskId }, 'result file not downloaded');
       return url;
@@ -149,8 +150,9 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
 
   async function finish(task: TaskRow, r: RunnerRecord): Promise<void> {
     if (r.status === 'SUCCESS') {
-      const imageUrl = await importFile(r.imageUrl, task);
-      const thumbnailUrl = (await importFile(r.thumbnailUrl, task)) ?? imageUrl;
+      const stored = (file: ResultFile | undefined) => (file ? saveResultFile(files, now(), file) : undefined);
+      const imageUrl = (await stored(r.output?.image)) ?? (await importFile(r.imageUrl, task));
+      const thumbnailUrl = (await stored(r.output?.thumbnail)) ?? (await importFile(r.thumbnailUrl, task)) ?? imageUrl;
       for (const p of [imageUrl, thumbnailUrl]) if (p?.startsWith('/files/')) await recordUserFile(db, { path: p, userId: task.userId, source: 'task', now: now() });
       const size = imageUrl ? await pictureSize(imageUrl) : { width: 0, height: 0 };
       const buttons = r.relateButtons && typeof r.relateButtons === 'object' && Object.keys(r.relateButtons).length > 0 ? JSON.stringify(r.relateButtons) : null;

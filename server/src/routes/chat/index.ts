@@ -1,5 +1,4 @@
 /** AI chat: assistants, own assistants, chat modes, suggested questions, the streamed answer and rooms. */
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -41,7 +40,6 @@ const Nothing = EnvelopeOf(Type.Null());
 export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
-  const filesDir = path.join(ctx.settings.dataDir, 'files');
   const robotOut = (row: Parameters<typeof toChatRobot>[0]) => toChatRobot(row, ctx.fileUrl);
 
   app.get('/chat-api/robot/listCategory', { schema: { response: { 200: EnvelopeOf(Type.Array(ChatCategory)) } } }, async () => ok(await listCategories(ctx.db)));
@@ -64,7 +62,7 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
 
   /** The avatar an add or update stores: a new picture, else a kept address, else `fallback`. */
   async function avatarOf(form: { avatar: string; base64Img: string }, fallback: string): Promise<string> {
-    if (form.base64Img.trim() !== '') return storeAvatar(filesDir, form.base64Img);
+    if (form.base64Img.trim() !== '') return storeAvatar(ctx.files, form.base64Img);
     return isKeepableAvatar(form.avatar) ? form.avatar : fallback;
   }
 
@@ -95,7 +93,7 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
       if (!current || current.userId !== userId) throw new RobotNotFoundError();
       const fields = checkedFields(request.body);
       // Without a new picture the stored avatar stays, whatever address the form echoes.
-      const avatar = request.body.base64Img.trim() !== '' ? await storeAvatar(filesDir, request.body.base64Img) : current.avatar;
+      const avatar = request.body.base64Img.trim() !== '' ? await storeAvatar(ctx.files, request.body.base64Img) : current.avatar;
       await updateOwnRobot(ctx.db, userId, request.body.robotId, { ...fields, avatar });
       return { ...ok(null), message: '保存成功' };
     },

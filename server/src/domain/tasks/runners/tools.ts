@@ -1,11 +1,12 @@
 /**
  * The picture tools (cut-out, enhancement and upscale, vectorising) as tasks: run in this process on
- * the stored input picture; the result and its thumbnail go to the file store.
+ * the stored input picture; the result and its thumbnail go back to the worker as bytes, which stores them.
  */
 import { randomBytes } from 'node:crypto';
 import { loadSharp } from '../../../media/sharp.ts';
 import { cutOut, enhance, PictureInputError, vectorise, type EnhanceFactor, type ToolPicture } from '../../../media/tools/index.ts';
-import { monthFolder, type FileStore } from '../../files/store.ts';
+import type { FileStore } from '../../files/store.ts';
+import { extOfFormat } from '../results.ts';
 import type { DispatchResult, RunnerRecord, TaskRunner } from '../types.ts';
 
 /** What a tool task keeps in its `request` column. */
@@ -33,11 +34,9 @@ export function createToolRunner(options: { files: FileStore; now: () => number 
       else if (req.tool === 'esrgan') out = await enhance(input, req.upscale);
       else out = await vectorise(input);
       if (records.get(id)?.status === 'CANCEL') return;
-      const folder = `tasks/${monthFolder(now())}`;
-      const imageUrl = await files.put({ folder, ext: out.format === 'jpeg' ? 'jpg' : out.format, data: out.data });
       const thumb = await sharp(out.data, { limitInputPixels: 40_000_000 }).resize({ width: 400, height: 400, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
-      const thumbnailUrl = await files.put({ folder, ext: 'webp', data: thumb });
-      records.set(id, { id, status: 'SUCCESS', progress: '100%', imageUrl, thumbnailUrl });
+      const output = { image: { data: out.data, ext: extOfFormat(out.format) }, thumbnail: { data: thumb, ext: 'webp' } };
+      records.set(id, { id, status: 'SUCCESS', progress: '100%', output });
     } catch (err) {
       const reason = err instanceof PictureInputError || err instanceof Error ? err.message : String(err);
       if (records.get(id)?.status !== 'CANCEL') records.set(id, { id, status: 'FAILURE', progress: '0%', failReason: `处理失败：${reason}` });
