@@ -2,6 +2,7 @@
 import type { Metadata, Sharp } from 'sharp';
 import { loadSharp } from './sharp.ts';
 import type { Picture } from './types.ts';
+import { PictureRefusal } from './refusal.ts';
 
 /** Limits on what the engine accepts as an input picture. */
 export interface InputLimits {
@@ -22,19 +23,19 @@ const NOT_A_PICTURE = '不是有效的图片';
 /** Checks the bytes and reads the size, with a clear reason for anything that is not a usable picture. */
 export async function inspect(source: unknown, limits: InputLimits): Promise<{ width: number; height: number; hasAlpha: boolean }> {
   const sharp = await loadSharp();
-  if (!(source instanceof Uint8Array)) throw new Error('图片数据缺失');
-  if (source.length === 0) throw new Error('图片为空');
-  if (source.length > limits.maxBytes) throw new Error(`图片过大，不能超过${Math.floor(limits.maxBytes / 1024 / 1024)}MB`);
+  if (!(source instanceof Uint8Array)) throw new PictureRefusal('图片数据缺失');
+  if (source.length === 0) throw new PictureRefusal('图片为空');
+  if (source.length > limits.maxBytes) throw new PictureRefusal(`图片过大，不能超过${Math.floor(limits.maxBytes / 1024 / 1024)}MB`);
   let meta: Metadata;
   try {
     meta = await sharp(source).metadata();
   } catch {
-    throw new Error(NOT_A_PICTURE);
+    throw new PictureRefusal(NOT_A_PICTURE);
   }
   const width = meta.autoOrient?.width ?? meta.width;
   const height = meta.autoOrient?.height ?? meta.height;
-  if (!width || !height) throw new Error(NOT_A_PICTURE);
-  if (width * height > limits.maxPixels) throw new Error('图片尺寸过大');
+  if (!width || !height) throw new PictureRefusal(NOT_A_PICTURE);
+  if (width * height > limits.maxPixels) throw new PictureRefusal('图片尺寸过大');
   return { width, height, hasAlpha: !!meta.hasAlpha };
 }
 
@@ -52,8 +53,8 @@ export async function decode(source: Uint8Array, limits: InputLimits, keepAlpha 
     const { data, info } = await img.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
     return { data, width: info.width, height: info.height, channels: info.channels === 4 ? 4 : 3 };
   } catch (err) {
-    if (err instanceof Error && /尺寸|图片/.test(err.message)) throw err;
-    throw new Error(NOT_A_PICTURE);
+    if (err instanceof PictureRefusal) throw err;
+    throw new PictureRefusal(NOT_A_PICTURE);
   }
 }
 
@@ -63,7 +64,7 @@ export async function decodeResized(source: Uint8Array, limits: InputLimits, w: 
   try {
     return await (await open(source, limits)).toColourspace('srgb').removeAlpha().resize(w, h, { fit, kernel: 'lanczos3' }).raw({ depth: 'uchar' }).toBuffer();
   } catch {
-    throw new Error(NOT_A_PICTURE);
+    throw new PictureRefusal(NOT_A_PICTURE);
   }
 }
 
@@ -96,7 +97,7 @@ export async function thumbnailOfEncoded(source: Uint8Array, limits: InputLimits
   try {
     return await encodeThumbnail(await open(source, limits), width, height, longSide);
   } catch {
-    throw new Error(NOT_A_PICTURE);
+    throw new PictureRefusal(NOT_A_PICTURE);
   }
 }
 
@@ -107,6 +108,6 @@ export async function thumbnailOfEncoded(source: Uint8Array, limits: InputLimits
 export function decodeDataUrl(text: string): Buffer {
   const m = /^data:image\/[a-z0-9.+-]+;base64,(.*)$/is.exec(text.trim()) ?? /^()(.*)$/s.exec(text.trim());
   const digits = (m?.[1] || m?.[2] || '').replace(/\s+/g, '');
-  if (!digits || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(digits)) throw new Error('图片数据格式无效');
+  if (!digits || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(digits)) throw new PictureRefusal('图片数据格式无效');
   return Buffer.from(digits, 'base64');
 }

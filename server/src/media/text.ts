@@ -1,6 +1,7 @@
 /** The texts of describe (a picture read as four prompts) and shorten (a prompt analysed and cut down). */
 import { toHsl, type Rgb } from './paint.ts';
 import { isThemeWord, STOP_WORDS } from './theme.ts';
+import { PictureRefusal } from './refusal.ts';
 
 /** Side of the sample the description is read from. */
 export const DESCRIBE_SAMPLE = 48;
@@ -143,7 +144,7 @@ export function shortenText(prompt: string): string {
   // Chinese has no blanks; particles and punctuation are where its phrases part.
   const body = text.replace(PARAMETER, ' ').replace(/[的在和与了着是里，。、；！？]/g, ' ').trim();
   const words = body.toLowerCase().match(/[a-z0-9][a-z0-9'-]*|[\u3400-\u9fff]+/g) ?? [];
-  if (words.length === 0) throw new Error('提示词不能为空');
+  if (words.length === 0) throw new PictureRefusal('提示词不能为空');
 
   const tokens = new Map<string, Token>();
   words.forEach((word, i) => {
@@ -160,7 +161,7 @@ export function shortenText(prompt: string): string {
     tokens.set(word, { word, score, first: i });
   });
   const ranked = [...tokens.values()].sort((a, b) => b.score - a.score || a.first - b.first);
-  if (ranked.length === 0) throw new Error('提示词不能为空');
+  if (ranked.length === 0) throw new PictureRefusal('提示词不能为空');
 
   const important = ranked.slice(0, Math.max(1, Math.ceil(ranked.length / 2)));
   const weak = ranked.slice(important.length);

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createPictureEngine, decodeDataUrl, type EngineResult, type PanDirection, type TileIndex } from '../../src/media/index.ts';
+import { createPictureEngine, decodeDataUrl, PictureRefusal, type EngineResult, type PanDirection, type TileIndex } from '../../src/media/index.ts';
 
 const engine = createPictureEngine();
 
@@ -451,6 +451,16 @@ describe('input checks', () => {
     await expect(run(big)).rejects.toThrow('图片过大');
     await expect(run(wide)).rejects.toThrow('图片尺寸过大');
     await expect(run(truncated)).rejects.toThrow('不是有效的图片');
+    // Each is a refusal by its class, whatever language its message is in.
+    for (const input of [Buffer.from('nope'), Buffer.alloc(0), big, wide, truncated]) await expect(run(input)).rejects.toBeInstanceOf(PictureRefusal);
+  });
+
+  it('refuses bad parameters with the same class', async () => {
+    const png = await fixture(64, 64);
+    await expect(engine.imagine({ prompt: 'x', seed: 1, ratio: 'wide' })).rejects.toBeInstanceOf(PictureRefusal);
+    await expect(engine.pan({ source: png, direction: 'sideways' as PanDirection, prompt: '', seed: 1 })).rejects.toBeInstanceOf(PictureRefusal);
+    await expect(engine.shorten({ prompt: '' })).rejects.toBeInstanceOf(PictureRefusal);
+    await expect(engine.blend({ sources: null as unknown as Buffer[], dimension: 'SQUARE', seed: 1 })).rejects.toBeInstanceOf(PictureRefusal);
   });
 
   it('accepts any format sharp reads', async () => {

@@ -1,5 +1,6 @@
 import type { Metadata, Sharp } from 'sharp';
 import { loadSharp } from '../sharp.ts';
+import { PictureRefusal } from '../refusal.ts';
 
 /** A processed picture: encoded bytes and pixel size (an SVG carries its text as UTF-8 bytes). */
 export interface ToolPicture {
@@ -23,7 +24,7 @@ export interface ToolLimits {
  * The input cannot be processed: not a picture, empty, or beyond a limit. The message is the
  * user-facing reason and is shown as it stands.
  */
-export class PictureInputError extends Error {
+export class PictureInputError extends PictureRefusal {
   override name = 'PictureInputError';
 }
 

@@ -1,40 +1,14 @@
 /** The Midjourney commands that take pictures or a prompt: blend, describe, shorten. */
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { loadSharp } from '../../media/sharp.ts';
 import { BlendBody, DescribeBody, ShortenBody, SubmitCode, SubmitRecord } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
-import type { AppContext } from '../../context.ts';
 import { priceOf } from '../../domain/draw/pricing.ts';
-import { recordUserFile } from '../../domain/files/owned.ts';
+import { storeInline } from '../../domain/draw/inputs.ts';
+import { PictureRefusal } from '../../media/refusal.ts';
 
-const INPUT_MAX_BYTES = 10 * 1024 * 1024;
-const FORMAT_EXT: Record<string, string> = { png: 'png', jpeg: 'jpg', webp: 'webp', gif: 'gif' };
 const join = (...parts: (string | undefined)[]) => parts.map((p) => p?.trim() ?? '').filter(Boolean).join(' ');
-
-class PictureRefusal extends Error {}
-
-/** A picture sent inline, checked by its bytes and stored as the user's input; answers its path. */
-async function storeInline(ctx: AppContext, userId: number, dataUrl: string): Promise<string> {
-  const sharp = await loadSharp();
-  const m = /^(?:data:[\w.+/-]*;base64,)?([A-Za-z0-9+/\s]+={0,2})$/s.exec(dataUrl.trim());
-  const bytes = m ? Buffer.from(m[1]!.replace(/\s+/g, ''), 'base64') : Buffer.alloc(0);
-  if (bytes.length === 0) throw new PictureRefusal('图片数据格式无效');
-  if (bytes.length > INPUT_MAX_BYTES) throw new PictureRefusal('图片不能超过10MB');
-  let format: string | undefined;
-  try {
-    const meta = await sharp(bytes, { limitInputPixels: 40_000_000 }).metadata();
-    format = meta.width && meta.height ? meta.format : undefined;
-  } catch {
-    format = undefined;
-  }
-  const ext = FORMAT_EXT[format ?? ''];
-  if (!ext) throw new PictureRefusal('只能使用图片（PNG、JPG、WEBP、GIF）');
-  const p = await ctx.files.put({ folder: `u/${userId}/inputs`, ext, data: bytes });
-  await recordUserFile(ctx.db, { path: p, userId, source: 'input', now: ctx.now() });
-  return p;
-}
 
 export async function commandRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
