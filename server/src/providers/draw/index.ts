@@ -4,7 +4,7 @@
  */
 import { createBridgeDrawProvider } from './bridge.ts';
 import { DEFAULT_BANNED_WORDS } from './banned.ts';
-import { createLocalDrawProvider, type LocalDrawOptions } from './local.ts';
+import { createLocalDrawProvider, type LocalDrawOptions } from './local/index.ts';
 import type { DrawProvider } from './types.ts';
 
 export * from './types.ts';
@@ -16,7 +16,7 @@ export { DEFAULT_BANNED_WORDS, findBannedWord } from './banned.ts';
 export {
   createLocalDrawProvider, createMemoryDrawStore, decodeDataUrl,
   type DrawTaskStore, type DrawTools, type LocalDrawOptions, type LocalDrawProvider, type PendingAction, type StoredDrawTask,
-} from './local.ts';
+} from './local/index.ts';
 export { createBridgeDrawProvider, fromBridgeTask, type BridgeDrawSettings } from './bridge.ts';
 
 /** What the local provider needs from the service; the pace and word list come from settings. */
