@@ -1,6 +1,7 @@
 /**
- * The worker: claims queued tasks under a lease, starts them with their runner, follows them until they
- * end, stores their result files and settles them (a refund on failure or cancel, through the queue).
+ * The worker: claims queued tasks under a lease (worker/claim.ts), starts them with their runner and
+ * follows them until they end (worker/run.ts), stores their result files and settles them (a refund on
+ * failure or cancel, through the queue; worker/settle.ts). This file runs the rounds and their timer.
  * A task whose worker stopped (its lease ran out) is taken up again at the next start: one of an
  * in-process runner is started again (or failed and refunded after too many tries), one of a remote
  * generator is followed on.
@@ -8,12 +9,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { loadSharp } from '../../media/sharp.ts';
 import type { Database, TaskRow } from '../../db/schema.ts';
 import type { FileStore } from '../files/store.ts';
-import { saveResultFile, type ResultFile } from './results.ts';
-import { recordUserFile } from '../files/owned.ts';
-import { ACTIVE_STATUSES, isTerminal, type DispatchResult, type RunnerRecord, type TaskPatch, type TaskQueue, type TaskRunner } from './types.ts';
+import { ACTIVE_STATUSES, type DispatchResult, type TaskQueue, type TaskRunner } from './types.ts';
+import { createClaimer } from './worker/claim.ts';
+import { createTaskRun } from './worker/run.ts';
+import { createSettler, failText } from './worker/settle.ts';
 
 export interface WorkerOptions {
   db: Kysely<Database>;
@@ -53,20 +54,7 @@ export interface TaskWorker {
   idle(timeoutMs?: number): Promise<void>;
 }
 
-export const ACCEPTED_CODES = new Set([1, 21, 22]);
-
-const MAX_DOWNLOAD = 64 * 1024 * 1024;
-
-function extFromType(type: string | null, url: string): string {
-  const t = (type ?? '').toLowerCase();
-  if (t.includes('png')) return 'png';
-  if (t.includes('jpeg') || t.includes('jpg')) return 'jpg';
-  if (t.includes('webp')) return 'webp';
-  if (t.includes('mp4')) return 'mp4';
-  if (t.includes('svg')) return 'svg';
-  const m = url.toLowerCase().match(/\.(png|jpe?g|webp|mp4|svg|gif)(?:\?|#|$)/);
-  return m ? (m[1] === 'jpeg' ? 'jpg' : m[1]!) : 'png';
-}
+export { ACCEPTED_CODES } from './worker/run.ts';
 
 export function createTaskWorker(options: WorkerOptions): TaskWorker {
   const { db, queue, runners, files, now, log } = options;
@@ -81,156 +69,15 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
   let soon = false;
   let stopped = true;
 
-  const failText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-  async function dispatch(task: TaskRow, dispatchOptions: { refused?: boolean } = {}): Promise<DispatchResult> {
-    const runner = runners[task.kind];
-    const source = task.sourceId != null ? await queue.get(task.sourceId) : undefined;
-    let res: DispatchResult;
-    if (!runner) res = { code: 9, description: '暂不支持该类型的任务', runnerTaskId: '' };
-    else {
-      try {
-        res = await runner.dispatch({ task, source });
-      } catch (err) {
-        log.warn({ err, taskId: task.taskId }, 'task dispatch failed');
-        res = { code: 9, description: '生成服务暂时不可用，请稍后再试', runnerTaskId: '' };
-      }
-    }
-    if (ACCEPTED_CODES.has(res.code) && res.runnerTaskId) {
-      const started = await queue.update(task.id, {
-        providerTaskId: res.runnerTaskId,
-        status: res.code === 21 ? 'MODAL' : 'SUBMITTED',
-        submitTime: now(),
-      });
-      // Cancelled while it was being started: stop it at the generator too.
-      if (!started) await runner?.cancel?.(res.runnerTaskId).catch(() => undefined);
-    } else {
-      await queue.settle(task.id, 'FAILURE', { failReason: res.description || '提交失败' }, { refused: dispatchOptions.refused });
-    }
-    return res;
-  }
-
-  /** A result file in the file store: outside addresses are downloaded (kept as they are when that fails). */
-  async function importFile(url: string | undefined, task: TaskRow): Promise<string | undefined> {
-    if (!url) return undefined;
-    if (url.startsWith('/files/')) return url;
-    if (!/^https?:\/\//i.test(url)) return url;
-    try {
-      const res = await download(url, { signal: AbortSignal.timeout(30_000) });
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      const data = Buffer.from(await res.arrayBuffer());
-      if (data.length === 0 || data.length > MAX_DOWNLOAD) throw new Error('bad size');
-      return await saveResultFile(files, now(), { data, ext: extFromType(res.headers.get('content-type'), url) });
-    } catch (err) {
-      log.warn({ err: failText(err), taskId: task.taskId }, 'result file not downloaded');
-      return url;
-    }
-  }
-
-  async function pictureSize(p: string): Promise<{ width: number; height: number }> {
-    const sharp = await loadSharp();
-    if (!p.startsWith('/files/')) return { width: 0, height: 0 };
-    try {
-      const meta = await sharp(await files.read(p)).metadata();
-      return { width: meta.width ?? 0, height: meta.height ?? 0 };
-    } catch {
-      return { width: 0, height: 0 };
-    }
-  }
-
-  function progressPatch(task: TaskRow, r: RunnerRecord): TaskPatch {
-    const patch: TaskPatch = {};
-    const status = r.status === 'NOT_START' ? 'SUBMITTED' : r.status;
-    if (status !== task.status) patch.status = status;
-    if (r.progress !== undefined && r.progress !== task.progress) patch.progress = r.progress;
-    if (r.startTime && r.startTime !== task.startTime) patch.startTime = r.startTime;
-    if (r.seed && r.seed !== task.seed) patch.seed = r.seed;
-    return patch;
-  }
-
-  async function finish(task: TaskRow, r: RunnerRecord): Promise<void> {
-    if (r.status === 'SUCCESS') {
-      const stored = (file: ResultFile | undefined) => (file ? saveResultFile(files, now(), file) : undefined);
-      const imageUrl = (await stored(r.output?.image)) ?? (await importFile(r.imageUrl, task));
-      const thumbnailUrl = (await stored(r.output?.thumbnail)) ?? (await importFile(r.thumbnailUrl, task)) ?? imageUrl;
-      for (const p of [imageUrl, thumbnailUrl]) if (p?.startsWith('/files/')) await recordUserFile(db, { path: p, userId: task.userId, source: 'task', now: now() });
-      const size = imageUrl ? await pictureSize(imageUrl) : { width: 0, height: 0 };
-      const buttons = r.relateButtons && typeof r.relateButtons === 'object' && Object.keys(r.relateButtons).length > 0 ? JSON.stringify(r.relateButtons) : null;
-      await queue.settle(task.id, 'SUCCESS', {
-        progress: '100%',
-        imageUrl: imageUrl ?? '',
-        thumbnailUrl: thumbnailUrl ?? '',
-        ...size,
-        relateButtons: buttons,
-        ...(r.finalPrompt !== undefined && r.finalPrompt !== '' && { finalPrompt: r.finalPrompt }),
-        ...(r.prompt !== undefined && r.prompt !== '' && task.taskAction === 'DESCRIBE' && { prompt: r.prompt }),
-        ...(r.seed && { seed: r.seed }),
-        failReason: '',
-      });
-    } else {
-      const reason = r.failReason || (r.status === 'CANCEL' ? '任务已取消' : '生成失败');
-      await queue.settle(task.id, r.status === 'CANCEL' ? 'CANCEL' : 'FAILURE', { failReason: reason });
-    }
-  }
-
-  async function follow(): Promise<void> {
-    const held = await queue.held(owner);
-    const byKind = new Map<string, TaskRow[]>();
-    for (const t of held) byKind.set(t.kind, [...(byKind.get(t.kind) ?? []), t]);
-    for (const [kind, tasks] of byKind) {
-      const runner = runners[kind];
-      if (!runner) continue;
-      let records: RunnerRecord[];
-      try {
-        records = await runner.fetch(tasks.map((t) => t.providerTaskId!));
-      } catch (err) {
-        log.warn({ err: failText(err), kind }, 'task progress not fetched; trying again');
-        continue;
-      }
-      const byId = new Map(records.map((r) => [r.id, r]));
-      for (const task of tasks) {
-        const r = byId.get(task.providerTaskId!);
-        try {
-          if (!r || !isTerminal(r.status)) {
-            // A generator that lost the task, or never ends it: the user gets the points back.
-            if (task.submitTime && now() - task.submitTime > timeoutMs) {
-              if (await queue.settle(task.id, 'FAILURE', { failReason: '生成超时，积分已退回' })) await runner.cancel?.(task.providerTaskId!).catch(() => undefined);
-              continue;
-            }
-            if (!r) continue;
-          }
-          if (isTerminal(r.status)) await finish(task, r);
-          else {
-            const patch = progressPatch(task, r);
-            if (Object.keys(patch).length > 0) await queue.update(task.id, patch);
-          }
-        } catch (err) {
-          log.error({ err, taskId: task.taskId }, 'task update failed');
-        }
-      }
-    }
-  }
-
-  /** Tasks left by a worker that stopped. */
-  async function recover(): Promise<void> {
-    for (const task of await queue.expired()) {
-      if (task.leaseOwner === owner) continue;
-      const runner = runners[task.kind];
-      if (!task.providerTaskId || runner?.inProcess) {
-        if (task.attempts >= maxAttempts) {
-          await queue.settle(task.id, 'FAILURE', { failReason: '任务多次中断，已停止并退回积分' });
-        } else {
-          await queue.update(task.id, { status: 'SYS_QUEUE', providerTaskId: null, progress: '', leaseOwner: null, leaseUntil: null });
-        }
-      } else {
-        await queue.update(task.id, { leaseOwner: owner, leaseUntil: now() });
-      }
-    }
-  }
+  const settler = createSettler({ db, queue, files, now, log, download });
+  const run = createTaskRun({ queue, runners, now, log, timeoutMs, settler });
+  const claimer = createClaimer({ queue, runners, owner, now, maxAttempts });
+  const { dispatch } = run;
+  const follow = () => run.follow(owner);
 
   async function round(): Promise<void> {
-    await recover();
-    const claimed = await queue.claim(owner);
+    await claimer.recover();
+    const claimed = await claimer.claim();
     await Promise.all(claimed.map((t) => dispatch(t)));
     await follow();
     await queue.renew(owner);
