@@ -2,7 +2,10 @@
  * The mask of a region redraw: a PNG or JPEG data URL of exactly the task picture's size, mostly black
  * and white (JPEG edges give some grey), with some white to redraw.
  */
+import type { AppContext } from '../../context.ts';
 import { loadSharp } from '../../media/sharp.ts';
+import { recordUserFile } from '../files/owned.ts';
+import { monthFolder } from '../files/store.ts';
 
 export class MaskError extends Error {}
 
@@ -37,4 +40,12 @@ export async function checkMask(dataUrl: string, size: { width: number; height: 
   if ((dark + light) / data.length < 0.9) throw new MaskError('重绘区域图片无效：应为黑白图片');
   if (light === 0) throw new MaskError('请选择重绘区域');
   return bytes;
+}
+
+/** Checks a mask and keeps it as the user's file for the task to read; answers its path. Throws `MaskError`. */
+export async function storeMask(ctx: AppContext, userId: number, dataUrl: string, size: { width: number; height: number }): Promise<string> {
+  const mask = await checkMask(dataUrl, size);
+  const maskPath = await ctx.files.put({ folder: `masks/${monthFolder(ctx.now())}`, ext: mask[0] === 0xff ? 'jpg' : 'png', data: mask });
+  await recordUserFile(ctx.db, { path: maskPath, userId, source: 'mask', now: ctx.now() });
+  return maskPath;
 }

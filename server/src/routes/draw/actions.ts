@@ -6,9 +6,8 @@ import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
 import { toDrawTask, taskTypeOf } from '../../domain/works/wire.ts';
 import { priceOf } from '../../domain/draw/pricing.ts';
-import { checkMask, MaskError } from '../../domain/draw/mask.ts';
-import { foreignPictures, recordUserFile } from '../../domain/files/owned.ts';
-import { monthFolder } from '../../domain/files/store.ts';
+import { MaskError, storeMask } from '../../domain/draw/mask.ts';
+import { foreignPictures } from '../../domain/files/owned.ts';
 import { deriveButton } from '../../providers/draw/index.ts';
 import { ownTaskByTaskId } from '../../domain/draw/tasks.ts';
 
@@ -79,9 +78,7 @@ export async function actionRoutes(instance: FastifyInstance): Promise<void> {
         const size = { width: source.width, height: source.height };
         if (!size.width || !size.height) return refused(SubmitCode.invalid, '原图尺寸未知，不能局部重绘');
         try {
-          const mask = await checkMask(body.maskBase64, size);
-          maskPath = await ctx.files.put({ folder: `masks/${monthFolder(ctx.now())}`, ext: mask[0] === 0xff ? 'jpg' : 'png', data: mask });
-          await recordUserFile(ctx.db, { path: maskPath, userId, source: 'mask', now: ctx.now() });
+          maskPath = await storeMask(ctx, userId, body.maskBase64, size);
         } catch (err) {
           if (err instanceof MaskError) return refused(SubmitCode.invalid, err.message);
           throw err;
