@@ -71,7 +71,7 @@ test('a new user changes the nickname and the avatar and sees both on the My pag
   await expect(confirm).toBeEnabled();
   await confirm.tap();
   await expect(page.getByText('修改成功')).toBeVisible();
-  await expect(avatar.locator('[data-test="pick-avatar"] img')).toHaveAttribute('src', /\/files\/users\/\d+\/avatar\/[0-9a-f]{24}\.webp$/);
+  await expect(avatar.locator('[data-test="pick-avatar"] img')).toHaveAttribute('src', /\/files\/users\/\d+\/avatar\/[A-Za-z0-9_-]{22}\.webp$/);
 
   await page.goBack();
   await page.goBack();
