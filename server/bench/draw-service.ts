@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { createUser } from '../src/domain/account/accounts.ts';
-import { createSession } from '../src/auth/tokens.ts';
+import { createSession } from '../src/domain/account/sessions.ts';
 import { creditPoints, ledgerSum } from '../src/domain/points/ledger.ts';
 import type { DrawProvider, DrawTaskRecord, SubmitResult } from '../src/providers/draw/index.ts';
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, phoneToken, testClock, touristToken } from './helpers.ts';
 import type { App } from '../src/app.ts';
-import { hashToken } from '../src/auth/tokens.ts';
+import { hashToken } from '../src/domain/account/sessions.ts';
 
 const clock = testClock();
 const TTL = 60 * 60_000;

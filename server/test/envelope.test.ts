@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, touristToken } from './helpers.ts';
 import type { App } from '../src/app.ts';
-import { BadAvatarError, InvalidRequest, Refusal, RobotNotFoundError, RoomNotFoundError, SplitError } from '../src/domain/errors.ts';
+import { BadAvatarError, InvalidRequest, Refusal, RetryLater, RobotNotFoundError, RoomNotFoundError, SplitError } from '../src/domain/errors.ts';
 
 let app: App;
 let token: string;
@@ -17,6 +17,7 @@ beforeAll(async () => {
   const refusals: Record<string, () => Error> = {
     refusal: () => new Refusal(1001, '验证码错误'),
     invalid: () => new InvalidRequest('请求参数错误：页码过大'),
+    soon: () => new RetryLater(1002, '验证码发送太频繁，请 42 秒后再试', 42),
     robot: () => new RobotNotFoundError(),
     room: () => new RoomNotFoundError(),
     avatar: () => new BadAvatarError(),
@@ -33,14 +34,16 @@ describe('refusals of the domain', () => {
   it.each([
     ['refusal', 200, 1001, '验证码错误'],
     ['invalid', 400, 400, '请求参数错误：页码过大'],
+    ['soon', 429, 1002, '验证码发送太频繁，请 42 秒后再试'],
     ['robot', 200, 404, '助手不存在'],
     ['room', 200, 404, '会话不存在'],
     ['avatar', 200, 400, '头像图片无效，请重新选择'],
     ['split', 200, 500, '图片拆分失败，请稍后再试'],
   ])('%s travels as HTTP %i with code %i and its message', async (kind, httpStatus, code, message) => {
-    const { status, body } = await call(app, 'GET', `/chat-api/test/refuse/${kind}`);
+    const { status, body, res } = await call(app, 'GET', `/chat-api/test/refuse/${kind}`);
     expect(status).toBe(httpStatus);
     expect(body).toEqual({ code, message, data: null });
+    expect(res.headers['retry-after']).toBe(kind === 'soon' ? '42' : undefined);
   });
 
   it('a refusal thrown deep in the domain reaches the app as its envelope', async () => {

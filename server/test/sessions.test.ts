@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, testClock, touristToken } from './helpers.ts';
 import type { App } from '../src/app.ts';
-import { createSession, findSession, forgetUserSessions, hashToken, revokeUserSessions } from '../src/auth/tokens.ts';
+import { createSession, findSession, forgetUserSessions, hashToken, revokeUserSessions } from '../src/domain/account/sessions.ts';
 
 const clock = testClock();
 let app: App;

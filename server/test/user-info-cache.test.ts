@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, touristToken } from './helpers.ts';
 import type { App } from '../src/app.ts';
 import { sqliteOf } from '../src/db/open.ts';
-import { findSession } from '../src/auth/tokens.ts';
+import { findSession } from '../src/domain/account/sessions.ts';
 import { UserInfoCache } from '../src/auth/userInfoCache.ts';
 
 interface Info {

@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceCode } from '@morvane/contract';
 import { Messages, ServiceError } from '../http/envelope.ts';
 import type { RateLimit } from '../settings.ts';
-import { findSession, rememberedSession, type SessionInfo } from './tokens.ts';
+import { findSession, rememberedSession, type SessionInfo } from '../domain/account/sessions.ts';
 
 export type AuthLevel = 'public' | 'optional' | 'user' | 'account';
 export type SignInBucket = 'signIn' | 'tourist';

@@ -24,6 +24,18 @@ export class InvalidRequest extends Refusal {
   }
 }
 
+/** Asked again too soon: answered with HTTP 429 and `Retry-After`, so the app shows the message and waits. */
+export class RetryLater extends Refusal {
+  override name = 'RetryLater';
+  constructor(
+    code: number,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(code, message);
+  }
+}
+
 /** The assistant does not exist or is not the caller's. */
 export class RobotNotFoundError extends Refusal {
   override name = 'RobotNotFoundError';

@@ -5,7 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceCode } from '@morvane/contract';
 import { Messages, ServiceError } from './envelope.ts';
-import { InvalidRequest, Refusal } from '../domain/errors.ts';
+import { InvalidRequest, Refusal, RetryLater } from '../domain/errors.ts';
 
 interface ErrorBody {
   code: number;
@@ -13,9 +13,14 @@ interface ErrorBody {
   data: null;
 }
 
-/** The HTTP status a refusal of the domain travels with: a request out of bounds is a 400, any other refusal a 200 the app shows. */
+/**
+ * The HTTP status a refusal of the domain travels with: a request out of bounds is a 400, one asked too
+ * soon a 429, any other refusal a 200 the app shows.
+ */
 export function httpStatusOf(refusal: Refusal): number {
-  return refusal instanceof InvalidRequest ? 400 : 200;
+  if (refusal instanceof InvalidRequest) return 400;
+  if (refusal instanceof RetryLater) return 429;
+  return 200;
 }
 
 /** Sends a failure envelope, bypassing the route's success response schema. */
@@ -110,7 +115,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
       return sendFailure(reply, error.httpStatus, error.code, error.message);
     }
-    if (error instanceof Refusal) return sendFailure(reply, httpStatusOf(error), error.code, error.message);
+    if (error instanceof Refusal) {
+      if (error instanceof RetryLater) reply.header('retry-after', String(error.retryAfterSeconds));
+      return sendFailure(reply, httpStatusOf(error), error.code, error.message);
+    }
     if (error.validation) {
       return sendFailure(reply, 400, ServiceCode.badRequest, validationMessage(error));
     }

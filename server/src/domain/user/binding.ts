@@ -9,7 +9,7 @@ import { ServiceCode, type LoginType } from '@morvane/contract';
 import type { AppContext } from '../../context.ts';
 import type { Database, User } from '../../db/schema.ts';
 import { Refusal } from '../errors.ts';
-import { createSession, revokeUserSessions } from '../../auth/tokens.ts';
+import { createSession, revokeUserSessions } from '../account/sessions.ts';
 import { creditPoints } from '../points/ledger.ts';
 import { bindInviterInTx, inviterIdOfChannel } from '../invitation/invitation.ts';
 import { deleteWhere, referencingColumns, repoint } from '../account/userRefs.ts';

@@ -2,9 +2,9 @@
 import { ServiceCode } from '@morvane/contract';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../errors.ts';
-import { consumeCode, issueCode } from '../../auth/codes.ts';
+import { consumeCode, issueCode } from '../account/codes.ts';
 import { hashPassword } from '../../auth/password.ts';
-import { revokeUserSessions } from '../../auth/tokens.ts';
+import { revokeUserSessions } from '../account/sessions.ts';
 import { removeUserFile } from '../account/files.ts';
 import { deleteWhere, referencingColumns } from '../account/userRefs.ts';
 

@@ -17,7 +17,7 @@ import {
 } from '@morvane/contract';
 import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
-import { consumeCode, issueCode } from '../../auth/codes.ts';
+import { consumeCode, issueCode } from '../../domain/account/codes.ts';
 import { userInfoOf } from '../../domain/account/accounts.ts';
 import { verifyWechatCode } from '../../auth/wechat.ts';
 import { updateProfile } from '../../domain/user/profile.ts';

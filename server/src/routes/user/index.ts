@@ -18,9 +18,9 @@ import {
 } from '@morvane/contract';
 import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { sessionOf } from '../../auth/guard.ts';
-import { createSession, revokeSession } from '../../auth/tokens.ts';
+import { createSession, revokeSession } from '../../domain/account/sessions.ts';
 import { dummyHashFor, verifyPassword } from '../../auth/password.ts';
-import { consumeCode, issueCode } from '../../auth/codes.ts';
+import { consumeCode, issueCode } from '../../domain/account/codes.ts';
 import { verifyWechatCode } from '../../auth/wechat.ts';
 import { verifyAppleIdentity } from '../../auth/apple.ts';
 import { PasswordLockout } from '../../auth/lockout.ts';

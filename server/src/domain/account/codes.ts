@@ -5,9 +5,9 @@
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { ServiceCode } from '@morvane/contract';
-import type { AppContext } from '../context.ts';
-import { refuse, ServiceError } from '../http/envelope.ts';
-import type { VerificationProvider } from '../providers/verification/index.ts';
+import type { AppContext } from '../../context.ts';
+import { Refusal, RetryLater } from '../errors.ts';
+import type { VerificationProvider } from '../../providers/verification/index.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
@@ -48,7 +48,7 @@ export async function issueCode(ctx: AppContext, target: string, purpose: string
     const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.createdAt)) / 1000);
     // HTTP 429, not a refusal at 200: the app announces only HTTP failures here, and a silent refusal
     // left the user with neither a toast nor a countdown.
-    throw new ServiceError(ServiceCode.captchaTooFrequent, `验证码发送太频繁，请 ${wait} 秒后再试`, 429, { 'retry-after': String(wait) });
+    throw new RetryLater(ServiceCode.captchaTooFrequent, `验证码发送太频繁，请 ${wait} 秒后再试`, wait);
   }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -75,7 +75,7 @@ export async function issueCode(ctx: AppContext, target: string, purpose: string
     // An undelivered code must not block a retry for 60 seconds.
     await ctx.db.deleteFrom('verificationCodes').where('id', '=', inserted.id).execute();
     ctx.log.warn({ err, provider: provider.name }, 'verification code not delivered');
-    throw refuse(ServiceCode.providerRefused, '验证码发送失败，请稍后再试');
+    throw new Refusal(ServiceCode.providerRefused, '验证码发送失败，请稍后再试');
   }
 }
 
@@ -92,7 +92,7 @@ export async function consumeCode(ctx: AppContext, target: string, purpose: stri
     .limit(1)
     .executeTakeFirst();
   if (!row || row.expiresAt <= now) {
-    throw refuse(ServiceCode.captchaInvalid, '验证码已失效，请重新获取');
+    throw new Refusal(ServiceCode.captchaInvalid, '验证码已失效，请重新获取');
   }
   const secret = await secretOf(ctx);
   const expected = Buffer.from(row.codeHash, 'hex');
@@ -106,7 +106,7 @@ export async function consumeCode(ctx: AppContext, target: string, purpose: stri
       .where('consumedAt', 'is', null)
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) === 1) return;
-    throw refuse(ServiceCode.captchaInvalid, '验证码已失效，请重新获取');
+    throw new Refusal(ServiceCode.captchaInvalid, '验证码已失效，请重新获取');
   }
   const attempts = row.attempts + 1;
   const voided = attempts >= MAX_WRONG_TRIES;
@@ -116,7 +116,7 @@ export async function consumeCode(ctx: AppContext, target: string, purpose: stri
     .where('id', '=', row.id)
     .execute();
   if (voided) {
-    throw refuse(ServiceCode.captchaInvalid, '验证码错误次数过多，已失效，请重新获取');
+    throw new Refusal(ServiceCode.captchaInvalid, '验证码错误次数过多，已失效，请重新获取');
   }
-  throw refuse(ServiceCode.captchaInvalid, `验证码错误，还可再试 ${MAX_WRONG_TRIES - attempts} 次`);
+  throw new Refusal(ServiceCode.captchaInvalid, `验证码错误，还可再试 ${MAX_WRONG_TRIES - attempts} 次`);
 }

@@ -7,8 +7,8 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { LoginType } from '@morvane/contract';
-import type { Database } from '../db/schema.ts';
-import { precompile } from '../db/precompiled.ts';
+import type { Database } from '../../db/schema.ts';
+import { precompile } from '../../db/precompiled.ts';
 
 /** SHA-256 in hex, by the one-shot form: it is asked on every signed-in request. */
 export function hashToken(token: string): string {
