@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { EmailProviderName, SmtpSettings, VerificationProviderName } from '../../settings.ts';
+import { createOutboxStore } from '../../domain/dev/outbox.ts';
 import { createOutboxProvider } from './outbox.ts';
 import { createSmtpProvider } from './smtp.ts';
 import type { VerificationProvider } from './types.ts';
@@ -11,7 +12,7 @@ export type { VerificationMessage, VerificationProvider } from './types.ts';
 export function createVerificationProvider(name: VerificationProviderName, db: Kysely<Database>, now: () => number): VerificationProvider {
   switch (name) {
     case 'outbox':
-      return createOutboxProvider(db, now);
+      return createOutboxProvider(createOutboxStore(db, now));
   }
 }
 
@@ -22,7 +23,7 @@ export function createVerificationProvider(name: VerificationProviderName, db: K
 export function createEmailProvider(name: EmailProviderName, smtp: SmtpSettings, db: Kysely<Database>, now: () => number): VerificationProvider | null {
   switch (name) {
     case 'outbox':
-      return createOutboxProvider(db, now);
+      return createOutboxProvider(createOutboxStore(db, now));
     case 'smtp':
       return createSmtpProvider(smtp);
     case 'off':

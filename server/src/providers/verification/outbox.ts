@@ -1,24 +1,19 @@
 /**
- * The default provider: nothing leaves the machine. Codes are kept in the database and listed by
- * `GET /dev/outbox` (loopback only), so `npm start` and the browser tests work offline.
+ * The default provider: nothing leaves the machine. Codes are kept in the database (the outbox table,
+ * `domain/dev/outbox.ts`) and listed by `GET /dev/outbox` (loopback only), so `npm start` and the
+ * browser tests work offline.
  */
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { OutboxStore } from '../../domain/dev/outbox.ts';
 import type { VerificationMessage, VerificationProvider } from './types.ts';
 
-/** How many messages the outbox keeps; older ones are dropped. */
-const KEEP = 500;
-
-export function createOutboxProvider(db: Kysely<Database>, now: () => number): VerificationProvider {
+export function createOutboxProvider(outbox: OutboxStore): VerificationProvider {
   return {
     name: 'outbox',
     async send(message: VerificationMessage) {
-      await db.insertInto('outbox').values({ target: message.target, purpose: message.purpose, code: message.code, createdAt: now() }).execute();
-      const cutoff = await db.selectFrom('outbox').select('id').orderBy('id', 'desc').offset(KEEP).limit(1).executeTakeFirst();
-      if (cutoff) await db.deleteFrom('outbox').where('id', '<=', cutoff.id).execute();
+      await outbox.add({ target: message.target, purpose: message.purpose, code: message.code });
     },
     async list(limit: number) {
-      const rows = await db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
+      const rows = await outbox.latest(limit);
       return rows.map((r) => ({ target: r.target, code: r.code, purpose: r.purpose, createdAt: new Date(r.createdAt).toISOString() }));
     },
   };
