@@ -101,3 +101,49 @@ test('a prompt-book entry goes onto the card and into the submitted prompt', asy
   expect(body.prompt).toBe(`a cat ${fragment} `);
   expect(body.promptEn.startsWith(`a cat ${fragment}`)).toBe(true);
 });
+
+test.describe('a failure under a loading indicator leaves the screen answering taps', () => {
+  test('a failed translation: typing goes on while it runs, and the failure does not bring "翻译中..." back', async ({ page }) => {
+    await signInToWorkbench(page);
+    await page.route('**/chat-api/translate/zhToEn**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ json: { code: 500, message: '翻译服务繁忙', data: null } });
+    });
+    const screen = topScreen(page);
+    const prompt = screen.getByPlaceholder(/在此输入描述画面的关键词/);
+    await prompt.fill('一只猫');
+    await expect(page.locator('.van-toast').getByText('翻译中...')).toBeVisible();
+    // The indicator only tells: the field still takes taps and keys.
+    await prompt.tap({ timeout: 2000 });
+    await prompt.press('End');
+    await prompt.pressSequentially('和狗');
+    await expect(prompt).toHaveValue('一只猫和狗');
+    await expect(page.getByText('翻译服务繁忙')).toBeVisible({ timeout: 15_000 });
+    // Every toast ends, and nothing comes back after it.
+    const toasts = () => page.locator('.van-toast:visible').allInnerTexts();
+    await expect.poll(toasts, { timeout: 12_000 }).toEqual([]);
+    await page.waitForTimeout(2500);
+    expect(await toasts()).toEqual([]);
+    await prompt.tap({ timeout: 2000 });
+  });
+
+  test('a refused upload in the picture picker does not leave "上传中" on screen', async ({ page }) => {
+    await signInToWorkbench(page);
+    await page.route('**/chat-api/member-space-file/upload-check**', (route) => route.fulfill({ json: { code: 500, message: '空间已满', data: null } }));
+    const screen = topScreen(page);
+    const panel = screen.locator('.up-load-imgs');
+    await panel.locator('.van-collapse-item__title').tap();
+    await panel.locator('[data-list="diantu"] .mivo-picker__add').tap();
+    const sheet = page.locator('.mivo-picker-sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.locator('.add-materials').tap();
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await pngBytes(page) });
+    await expect(page.getByText('空间已满')).toBeVisible();
+    const toasts = () => page.locator('.van-toast:visible').allInnerTexts();
+    await expect.poll(toasts, { timeout: 8000 }).toEqual([]);
+    await page.waitForTimeout(2500);
+    expect(await toasts()).toEqual([]);
+    // The sheet's own controls still answer.
+    await sheet.locator('.add-materials').tap({ timeout: 2000, trial: true });
+  });
+});

@@ -3,6 +3,7 @@
  * the caller gets the source text back (after a toast), so a field keeps what the user typed.
  */
 import { platform } from '@/platform/index.ts';
+import { withLoading } from '@/platform/loading.ts';
 import { toastFailure } from '@/api/failure.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { useTranslateLocalStore } from '@/stores/modules/translateLocal/index.ts';
@@ -23,24 +24,19 @@ export async function translate(text: string, lang: TranslateLang): Promise<stri
     return text;
   }
 
-  platform.feedback.showLoading({ title: TEXT_TRANSLATING });
   const cache = useTranslateLocalStore();
   const cached = cache.getValueByKey(text);
-  if (cached) {
-    platform.feedback.hideLoading();
-    return cached;
-  }
+  if (cached) return cached;
 
-  // Read as unknown: a broken answer must not reach the prompt.
+  // Read as unknown: a broken answer must not reach the prompt. The indicator only tells: typing goes
+  // on under it (a submission waits for the running translation by itself).
   let answer: unknown;
   try {
-    answer = (await translateApi(text, lang)).data;
+    answer = (await withLoading(TEXT_TRANSLATING, () => translateApi(text, lang), { blocking: false })).data;
   } catch (e) {
-    // The toast takes the place of the indicator.
     toastFailure(e, TEXT_ERROR);
     return text;
   }
-  platform.feedback.hideLoading();
 
   const rightDirection = typeof answer === 'string' && answer.trim() !== '' && (lang === 'zhToEn' ? !containsChinese(answer) : containsChinese(answer));
   if (rightDirection) {

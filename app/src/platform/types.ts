@@ -175,8 +175,15 @@ export type ToastIcon = 'success' | 'error' | 'none';
 export interface Feedback {
   /** A brief toast; it replaces a toast or loading indicator already shown. */
   toast(options: { title: string; icon?: ToastIcon; mask?: boolean; duration?: number }): void;
-  /** A blocking loading indicator: taps do not reach the page while it shows. */
-  showLoading(options: { title: string }): void;
+  /**
+   * A loading indicator; unless `blocking` is false, taps do not reach the page while it shows (a
+   * non-blocking one only tells, leaving the user's input alone). It belongs to the
+   * operation that asked for it: the returned function ends it (prefer `withLoading`, which ends it
+   * however the operation ends), and it ends by itself when the screen on top at the time is no longer
+   * on top. A message that replaces it brings it back only while its operation is still open.
+   */
+  showLoading(options: { title: string; blocking?: boolean }): () => void;
+  /** Ends every open loading indicator. */
   hideLoading(): void;
   /** Closes a brief toast still on screen (not a loading indicator), for a screen that shows its own message in its place. */
   dismissToast(): void;

@@ -117,7 +117,7 @@ describe('translate', () => {
     arrange();
     expect(await translate('一只猫', 'zhToEn')).toBe('一只猫');
     expect(fake.feedback.lastToast()?.title).toBe(toast);
-    expect(fake.feedback.loadingShown).toBe(false);
+    expect(fake.feedback.openLoadings).toBe(0);
     expect(useTranslateLocalStore().data).toEqual([]);
   });
 });

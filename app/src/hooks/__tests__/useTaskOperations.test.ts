@@ -20,7 +20,10 @@ describe('task operations', () => {
     ['delete', '/chat-api/chatGallery/deleteImage', () => deleteTask(task), '删除成功'],
   ])('%s ends its loading indicator, answered or refused', async (_name, path, run, done) => {
     const order: string[] = [];
-    vi.spyOn(platform.feedback, 'showLoading').mockImplementation(() => order.push('show'));
+    vi.spyOn(platform.feedback, 'showLoading').mockImplementation(() => {
+      order.push('show');
+      return () => order.push('hide');
+    });
     vi.spyOn(platform.feedback, 'hideLoading').mockImplementation(() => order.push('hide'));
     vi.spyOn(platform.feedback, 'toast').mockImplementation((o) => order.push(o.title));
 

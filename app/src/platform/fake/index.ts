@@ -251,6 +251,8 @@ export class FakeFeedback {
   readonly toasts: RecordedToast[] = [];
   readonly loadings: string[] = [];
   loadingShown = false;
+  /** Operations whose loading indicator is still open (a toast hides it from view, it stays open). */
+  openLoadings = 0;
   /** How many times a screen closed the brief toast on screen. */
   toastsDismissed = 0;
   readonly dialogs: Array<{ kind: 'confirm' | 'prompt' | 'alert'; title?: string; content?: string; showCancel?: boolean }> = [];
@@ -289,9 +291,18 @@ export class FakeFeedback {
     showLoading: (o) => {
       this.loadingShown = true;
       this.loadings.push(o.title);
+      this.openLoadings += 1;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        this.openLoadings = Math.max(0, this.openLoadings - 1);
+        if (this.openLoadings === 0) this.loadingShown = false;
+      };
     },
     hideLoading: () => {
       this.loadingShown = false;
+      this.openLoadings = 0;
     },
     dismissToast: () => {
       this.toastsDismissed += 1;

@@ -13,10 +13,22 @@ const ACCENT = 'var(--mivo-accent)';
  */
 export const TOAST_Z_INDEX = 100_000;
 
-/** Toasts, loading, dialogs and the top bar, drawn with the control kit. */
-export function createWebFeedback(): Feedback {
+/** The web feedback, and what the platform tells it of the screens. */
+export interface WebFeedback extends Feedback {
+  /** The screen on top is now `screenId` (undefined: none): indicators of other screens end. */
+  screenChanged(screenId: number | undefined): void;
+}
+
+/**
+ * Toasts, loading, dialogs and the top bar, drawn with the control kit. `topScreen` names the screen
+ * on top, whose indicators end with its time on top.
+ */
+export function createWebFeedback(topScreen: () => number | undefined = () => undefined): WebFeedback {
+  // Each open indicator's token, with the screen that was on top when it was asked for.
+  const owners = new Map<number, number | undefined>();
   let next: () => void = () => {};
   let loadingTitle = '';
+  let loadingBlocks = true;
   // The loading indicator is drawn with the next frame: a load that ends before it (an answer that
   // was already there) costs no toast, which is heavy to draw on a phone's first screen.
   let loadingFrame = 0;
@@ -35,7 +47,7 @@ export function createWebFeedback(): Feedback {
       cancelLoadingFrame();
       loadingFrame = requestAnimationFrame(() => {
         loadingFrame = 0;
-        showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0, zIndex: TOAST_Z_INDEX });
+        showLoadingToast({ message: loadingTitle, forbidClick: loadingBlocks, duration: 0, zIndex: TOAST_Z_INDEX });
       });
     },
     // An indicator still waiting for its frame is simply not drawn; only a drawn one is closed.
@@ -50,12 +62,26 @@ export function createWebFeedback(): Feedback {
       next = () => showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word', zIndex: TOAST_Z_INDEX });
       slot.message(duration);
     },
-    showLoading({ title }) {
+    showLoading({ title, blocking = true }) {
       loadingTitle = title;
-      slot.showLoading();
+      loadingBlocks = blocking;
+      const token = slot.showLoading();
+      owners.set(token, topScreen());
+      return () => {
+        owners.delete(token);
+        slot.endLoading(token);
+      };
     },
     hideLoading() {
+      owners.clear();
       slot.hideLoading();
+    },
+    screenChanged(screenId) {
+      for (const [token, owner] of owners) {
+        if (owner === undefined || owner === screenId) continue;
+        owners.delete(token);
+        slot.endLoading(token);
+      }
     },
     dismissToast() {
       slot.dismissMessage();

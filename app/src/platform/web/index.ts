@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { Platform } from '../types.ts';
 import type { ScreenTable } from '../navigation/screens.ts';
 import { installPlatform, platform } from '../index.ts';
@@ -76,6 +77,13 @@ export function installWebPlatform(screens: ScreenTable, version: string): Platf
   device.windowSize();
   const app = createWebApp();
   const navigation = createWebNavigation(screens);
+  const feedback = createWebFeedback(() => navigation.state.top?.entry.id);
+  // No loading indicator outlives its screen's time on top: taps would never reach the next one.
+  watch(
+    () => navigation.state.top?.entry.id,
+    (id) => feedback.screenChanged(id),
+    { flush: 'sync' },
+  );
   installPlatform({
     http: createWebHttp(files),
     streams: createWebStreams(),
@@ -83,7 +91,7 @@ export function installWebPlatform(screens: ScreenTable, version: string): Platf
     media: createWebMedia(files),
     storage,
     navigation,
-    feedback: createWebFeedback(),
+    feedback,
     device,
     app,
     clipboard: createWebClipboard(),

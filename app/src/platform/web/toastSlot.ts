@@ -3,6 +3,8 @@
  * Rules: a message replaces the loading indicator; hiding the indicator closes it only while it is the
  * one on screen (never a message that replaced it); an indicator asked for while a message is still
  * within its time waits for the message to end. So a failure message always stays its full time.
+ * Each indicator belongs to the operation that asked for it (a token): one that a message replaced
+ * comes back only while some operation that asked for it is still open.
  */
 export interface ToastSlotDriver {
   showMessage(duration: number): void;
@@ -15,7 +17,10 @@ export interface ToastSlotDriver {
 
 export interface ToastSlot {
   message(duration: number): void;
-  showLoading(): void;
+  /** Opens an operation's indicator; the token ends it (`endLoading`). */
+  showLoading(): number;
+  endLoading(token: number): void;
+  /** Ends every open operation's indicator. */
   hideLoading(): void;
   /** Closes a message still within its time; a loading indicator stays. */
   dismissMessage(): void;
@@ -23,7 +28,8 @@ export interface ToastSlot {
 
 export function createToastSlot(driver: ToastSlotDriver): ToastSlot {
   let loadingOnScreen = false;
-  let loadingWanted = false;
+  const open = new Set<number>();
+  let lastToken = 0;
   let messageUntil = 0;
   let pending: unknown;
 
@@ -33,7 +39,7 @@ export function createToastSlot(driver: ToastSlotDriver): ToastSlot {
   };
   const putLoading = () => {
     pending = undefined;
-    if (!loadingWanted) return;
+    if (open.size === 0) return;
     const wait = messageUntil - driver.now();
     if (wait > 0) {
       pending = driver.setTimer(putLoading, wait);
@@ -50,15 +56,21 @@ export function createToastSlot(driver: ToastSlotDriver): ToastSlot {
       loadingOnScreen = false;
       // A message without an end (0) holds the slot until something else takes it.
       messageUntil = duration > 0 ? driver.now() + duration : Number.POSITIVE_INFINITY;
-      if (loadingWanted) pending = duration > 0 ? driver.setTimer(putLoading, duration) : undefined;
+      if (open.size > 0) pending = duration > 0 ? driver.setTimer(putLoading, duration) : undefined;
     },
     showLoading() {
-      loadingWanted = true;
+      const token = ++lastToken;
+      open.add(token);
       cancelPending();
       putLoading();
+      return token;
+    },
+    endLoading(token) {
+      if (!open.delete(token) || open.size > 0) return;
+      this.hideLoading();
     },
     hideLoading() {
-      loadingWanted = false;
+      open.clear();
       cancelPending();
       if (loadingOnScreen) driver.close();
       loadingOnScreen = false;
@@ -67,7 +79,7 @@ export function createToastSlot(driver: ToastSlotDriver): ToastSlot {
       if (loadingOnScreen || messageUntil <= driver.now()) return;
       messageUntil = 0;
       driver.close();
-      if (loadingWanted) {
+      if (open.size > 0) {
         cancelPending();
         putLoading();
       }

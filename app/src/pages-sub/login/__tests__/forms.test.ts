@@ -262,7 +262,7 @@ describe('WeChatLogin', () => {
     fake.auth.weChatResult = { ok: false, code, reason: 'fail' };
     await press();
     expect(fake.feedback.lastToast()).toMatchObject({ title: text, icon: 'error' });
-    expect(fake.feedback.loadingShown).toBe(false);
+    expect(fake.feedback.openLoadings).toBe(0);
     expect(fake.http.calls('/chat-api/user/login/wechatAppAuth')).toHaveLength(0);
   });
 
@@ -276,6 +276,8 @@ describe('WeChatLogin', () => {
     const w = await press();
     expect(fake.feedback.lastToast()).toMatchObject({ title: text, icon: 'error' });
     expect(w.emitted('loginSuccess')).toBeUndefined();
+    // The indicator ended with the sign-in: it cannot come back once the toast is gone.
+    expect(fake.feedback.openLoadings).toBe(0);
   });
 });
 

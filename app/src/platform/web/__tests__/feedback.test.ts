@@ -42,6 +42,45 @@ describe('the web loading indicator', () => {
   });
 });
 
+describe('a loading indicator belongs to its operation and its screen', () => {
+  it('ends with the operation that asked for it, however it ends, and never comes back after a failure message', async () => {
+    vi.useFakeTimers();
+    const { installFakePlatform } = await import('../../fake/index.ts');
+    const { platform } = await import('../../index.ts');
+    const { withLoading } = await import('../../loading.ts');
+    installFakePlatform();
+    const feedback = createWebFeedback();
+    Object.assign(platform, { feedback });
+
+    const failed = withLoading('翻译中...', async () => {
+      feedback.toast({ title: '翻译失败' });
+      throw new Error('refused');
+    });
+    await expect(failed).rejects.toThrow('refused');
+    vi.advanceTimersByTime(10_000);
+    expect(kit.showLoadingToast).not.toHaveBeenCalled();
+    expect(kit.showToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends when its screen leaves the top; an indicator of the screen still on top stays', () => {
+    vi.useFakeTimers();
+    let top: number | undefined = 1;
+    const feedback = createWebFeedback(() => top);
+    const endFirst = feedback.showLoading({ title: '上传中' });
+    vi.advanceTimersByTime(20);
+    expect(kit.showLoadingToast).toHaveBeenCalledTimes(1);
+    top = 2;
+    feedback.screenChanged(2);
+    expect(kit.closeToast).toHaveBeenCalledTimes(1);
+
+    feedback.showLoading({ title: '加载中' });
+    vi.advanceTimersByTime(20);
+    feedback.screenChanged(2);
+    endFirst();
+    expect(kit.closeToast).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the web window size', () => {
   it('is read once and read again after the window changes size', () => {
     const device = createWebDevice();

@@ -31,6 +31,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the toast slot', () => {
+  it('an indicator a message replaced comes back only while an operation that asked for it is open', () => {
+    const first = slot.showLoading();
+    const second = slot.showLoading();
+    slot.message(2000);
+    slot.endLoading(first);
+    vi.advanceTimersByTime(2000);
+    expect(screen).toEqual(['loading']);
+
+    slot.message(2000);
+    slot.endLoading(second);
+    vi.advanceTimersByTime(2000);
+    expect(screen).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    expect(screen).toEqual([]);
+  });
+
   it('a failure shown during loading outlives hideLoading and stays its full time', () => {
     slot.showLoading();
     slot.message(2000);
