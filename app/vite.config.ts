@@ -57,6 +57,58 @@ function versionFile(): Plugin {
   };
 }
 
+/**
+ * The cascade does not depend on which chunk's stylesheet arrives first. Lazily loaded chunks put
+ * their stylesheets into the head, before the entry's stylesheets at the end of the body, so by
+ * document order a component's styles could lose to those of a component it is built on (the image
+ * preview to the popup's centring). Each of the kit's stylesheets therefore goes into a cascade layer
+ * by its depth among the kit's components (base styles 0, the popup above the overlay, the preview
+ * above the popup, ...), in an order declared at the top of index.html, before any stylesheet; the
+ * app's own styles stay outside the layers, so they come after the whole kit whatever loads first
+ * (only its universal base rules sit in the first layer, beneath the kit).
+ */
+const KIT_LAYER_COUNT = 16;
+function kitCascadeLayers(): Plugin {
+  const kitCss = /\/vant\/es\/(?:style\/base|([\w-]+)\/index)\.css$/;
+  const depths = new Map<string, number>();
+  // Two components may list each other (the picker and the picker group): a dependency still being
+  // measured adds nothing.
+  const measuring = new Set<string>();
+  const kitDir = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url));
+  const depthOf = (component: string): number => {
+    const known = depths.get(component);
+    if (known !== undefined) return known;
+    if (measuring.has(component)) return 0;
+    measuring.add(component);
+    let deps: string[] = [];
+    try {
+      const entry = readFileSync(join(kitDir, component, 'style', 'index.mjs'), 'utf8');
+      deps = [...entry.matchAll(/"\.\.\/\.\.\/([\w-]+)\/index\.css"/g)].map((m) => m[1]!);
+    } catch {
+      /* a stylesheet without an entry of its own: it builds on the base styles only */
+    }
+    const depth = 1 + Math.max(0, ...deps.map(depthOf));
+    if (depth >= KIT_LAYER_COUNT) throw new Error(`kit component ${component} is ${depth} deep; raise KIT_LAYER_COUNT`);
+    measuring.delete(component);
+    depths.set(component, depth);
+    return depth;
+  };
+  return {
+    name: 'morvane-kit-cascade-layers',
+    enforce: 'pre',
+    transform(code, id) {
+      const match = kitCss.exec(id.split('?')[0]!);
+      if (!match) return null;
+      const depth = match[1] ? depthOf(match[1]) : 0;
+      return { code: `@layer kit-${depth} {\n${code}\n}`, map: null };
+    },
+    transformIndexHtml(html) {
+      const order = ['base', ...Array.from({ length: KIT_LAYER_COUNT }, (_, i) => `kit-${i}`)].join(', ');
+      return html.replace('<head>', `<head>\n    <style>@layer ${order};</style>`);
+    },
+  };
+}
+
 // The control kit's icon font comes inlined in its CSS (as WOFF2 data), with a copy on a remote host as
 // a fallback. The app loads nothing from other hosts (the CSP forbids it anyway), so that source goes;
 // and the font moves to a file of its own, so the first screen's CSS does not carry 25 KB of glyphs
@@ -228,7 +280,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), designTokens(), inlineEarlyStart(), localFontsOnly(), preloadEntryScreen('/src/pages/index/index.vue'), versionFile(), pwa, precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), kitCascadeLayers(), designTokens(), inlineEarlyStart(), localFontsOnly(), preloadEntryScreen('/src/pages/index/index.vue'), versionFile(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component of the app and of the control kit is written with setup(): without the Options API
   // the framework is smaller and quicker to start.

@@ -250,3 +250,46 @@ test.describe('notice HTML', () => {
     }
   });
 });
+
+test.describe('the kit\'s popups keep their own size whatever stylesheet came first', () => {
+  /** A dialog's box, and whether its two buttons sit side by side in its action bar. */
+  async function dialogBox(page: Page): Promise<{ width: number; left: number; sideBySide: boolean }> {
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toBeVisible();
+    // Measured once its opening zoom has ended.
+    await expect(dialog).not.toHaveClass(/van-dialog-bounce-enter/);
+    await dialog.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const box = (await dialog.boundingBox())!;
+    const buttons = dialog.locator('.van-dialog__footer .van-button');
+    const [a, b] = [(await buttons.nth(0).boundingBox())!, (await buttons.nth(1).boundingBox())!];
+    return { width: box.width, left: box.x, sideBySide: Math.abs(a.y - b.y) < 1 && a.x + a.width <= b.x + 1 };
+  }
+
+  test('the full-screen picture preview of a sample work fills the screen', async ({ page }) => {
+    await page.goto('/');
+    await squareReady(page);
+    await page.locator('section[data-route="pages/index/index"] .waterfall-item').first().tap();
+    await topScreen(page).locator('.sampletask__picture').tap();
+    const picture = page.locator('.van-image-preview .van-image-preview__image').first();
+    await expect(picture).toBeVisible();
+    await expect.poll(async () => (await picture.boundingBox())?.width).toBe(390);
+    expect((await page.locator('.van-image-preview').boundingBox())!.height).toBe(844);
+  });
+
+  test('the log-out and close-account dialogs are the kit\'s width, centred, with their buttons in one row', async ({ page }) => {
+    await signIn(page);
+    await topScreen(page).locator('[data-test="avatar"]').tap();
+    const set = topScreen(page);
+    await expect(set).toHaveAttribute('data-route', 'pages-sub/userset/userset');
+    for (const button of ['logout', 'close-account']) {
+      await set.locator(`[data-test="${button}"]`).tap();
+      const box = await dialogBox(page);
+      expect(box.width).toBeGreaterThan(280);
+      expect(box.width).toBeLessThan(360);
+      expect(Math.abs(box.left - (390 - box.width) / 2)).toBeLessThan(1);
+      expect(box.sideBySide).toBe(true);
+      await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap();
+      await expect(page.locator('.van-dialog')).toBeHidden();
+    }
+  });
+});
