@@ -1,0 +1,34 @@
+import { expect, test, type Page } from '@playwright/test';
+import { outboxCode, randomPhone, topScreen } from './helpers.ts';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/pages-sub/login/login');
+  const login = topScreen(page);
+  const phone = randomPhone();
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await login.getByPlaceholder('请输入短信验证码').fill(await outboxCode(page, phone));
+  await login.locator('.van-checkbox').first().tap();
+  await login.getByRole('button', { name: '登录/注册' }).tap();
+  await expect(page.getByText('登录成功')).toBeVisible();
+}
+
+test('a follow-up popup shows the task\'s own parameters from its first tags, and sends them', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await page.goto('/pages-sub/drawwork/drawwork?type=Text-To-Img');
+  const bench = topScreen(page);
+  await bench.locator('.mivo-prompt textarea').fill('a red fox --ar 16:9');
+  await bench.getByText('提 交 任 务').tap();
+  const card = page.locator('section[data-route="pages/tasks/tasks"] .task-card').first();
+  await expect(card).toHaveAttribute('data-status', 'SUCCESS', { timeout: 40_000 });
+
+  await card.locator('[data-action="UPSCALE"]').first().tap();
+  const tags = page.locator('.remix-popup[data-sign="list"] .mivo-commands__tag');
+  // The first tags drawn are already the task's: never the defaults' ratio beside its prompt.
+  await expect(tags.first()).toBeVisible();
+  expect(await tags.allInnerTexts()).toContain('--ar 16:9');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/chat-api/midjourney/submit/action'));
+  await page.locator('.remix-popup[data-sign="list"]').getByText('提 交 任 务').tap();
+  expect((await sent).postDataJSON().command).toContain('--ar 16:9');
+});
