@@ -11,6 +11,7 @@ import type { ChatContextOptions, ChatPiece, ChatSendBody, ChatUsage } from '@mo
 import { AuthCode } from '@morvane/contract';
 import { platform } from '@/platform/index.ts';
 import { onNextFrame } from '@/platform/frame.ts';
+import { eventBus } from '@/platform/bus.ts';
 import type { StreamHandle } from '@/platform/types.ts';
 import { apiStreamChunks } from '@/api/stream.ts';
 import { logFailure } from '@/api/failure.ts';
@@ -112,6 +113,8 @@ export function useChatExchange(owner: ChatOwner) {
       x.list.settle?.();
       generating.value = false;
       running = null;
+      // A paid mode's answer was charged as it ended.
+      eventBus.emit('pointsMoved');
     };
 
     const fail = (failure: Partial<ChatPiece>) => {

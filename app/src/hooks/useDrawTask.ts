@@ -60,6 +60,7 @@ export async function submitPaintTask<B>(submit: SubmitFn<B>, body: B): Promise<
   }
   platform.feedback.hideLoading();
   if (accepted) {
+    eventBus.emit('pointsMoved');
     if (platform.navigation.top()?.route === route.tasks) {
       eventBus.emit('initTaskList');
     } else {

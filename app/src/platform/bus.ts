@@ -34,6 +34,8 @@ export interface AppEvents {
   modeChange: ChatModeItem;
   /** True to show the tab bar. */
   onHideTabBar: boolean;
+  /** The account's points or counters moved (a task charged or refunded, an answer paid for). */
+  pointsMoved: void;
 }
 
 export type EventName = keyof AppEvents;

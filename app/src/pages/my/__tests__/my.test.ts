@@ -8,6 +8,7 @@ import { createAppPinia } from '@/stores/index.ts';
 import { useTabBarStore } from '@/stores/modules/tabBar/index.ts';
 import { useThemeStore } from '@/stores/modules/theme/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { eventBus } from '@/platform/bus.ts';
 import My from '../my.vue';
 
 let fake: FakePlatform;
@@ -86,6 +87,28 @@ describe('the user area', () => {
     await flushPromises();
     expect(w.find('.base-info').text()).toContain('99');
     expect(refresh.props('modelValue')).toBe(false);
+  });
+
+  it('after work that moved the points, the figures are read again when the page is shown again', async () => {
+    const w = await openMy(signedIn);
+    const page = fake.navigation.pageOf(fake.navigation.top())!;
+    fake.http.ok('GET', '/chat-api/user/info', { ...signedIn, points: 72 });
+    // Shown again with nothing moved: no request.
+    page.fire('hide');
+    page.fire('show');
+    await flushPromises();
+    expect(fake.http.calls('/chat-api/user/info')).toHaveLength(0);
+
+    page.fire('hide');
+    eventBus.emit('pointsMoved');
+    page.fire('show');
+    await flushPromises();
+    expect(w.find('.base-info').text()).toContain('72');
+    expect(fake.http.calls('/chat-api/user/info')).toHaveLength(1);
+    page.fire('hide');
+    page.fire('show');
+    await flushPromises();
+    expect(fake.http.calls('/chat-api/user/info')).toHaveLength(1);
   });
 
   it('switching the theme changes the background and the menu icons at once', async () => {

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { MemberSpace } from '@morvane/contract';
+import { eventBus } from '@/platform/bus.ts';
 import { settings } from '@/platform/settings.ts';
 import { getUserInfoApi } from './api.ts';
 
@@ -56,6 +57,12 @@ export const useUserInfoStore = defineStore(
   'userInfoStore',
   () => {
     const userInfo = ref<UserInfoRecord>(defaultUserInfo());
+    /**
+     * Set when work moved the points since the record was read: a screen showing them (the My page)
+     * reads the record again when it is next shown. Not persisted: a new start reads it anyway.
+     */
+    const pointsStale = ref(false);
+    eventBus.on('pointsMoved', () => (pointsStale.value = true));
 
     /** Replaces the whole record with the service's; on failure the record stays (logged only). */
     async function getUserInfo(): Promise<void> {
@@ -64,6 +71,7 @@ export const useUserInfoStore = defineStore(
         // An answer without a record would leave every screen without a user; keep the old one.
         if (typeof res.data !== 'object' || res.data === null) throw new Error('user info answer has no record');
         userInfo.value = res.data as unknown as UserInfoRecord;
+        pointsStale.value = false;
       } catch (err) {
         console.warn('[userInfoStore] getUserInfo failed', err);
       }
@@ -75,7 +83,7 @@ export const useUserInfoStore = defineStore(
     function updateUserInfo(fields: Partial<UserInfoRecord>): void {
       userInfo.value = { ...userInfo.value, ...fields };
     }
-    return { userInfo, getUserInfo, resetUserInfo, updateUserInfo };
+    return { userInfo, pointsStale, getUserInfo, resetUserInfo, updateUserInfo };
   },
   { persist: { paths: ['userInfo'] } },
 );
