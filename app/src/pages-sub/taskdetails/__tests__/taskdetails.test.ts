@@ -123,3 +123,43 @@ describe('task details', () => {
     expect(w.find('[data-test="toggle"]').text()).toBe('查看输入提示词');
   });
 });
+
+describe('task details opened from its address alone (a reload, a shared link)', () => {
+  async function openByAddress(id: string, answer: (f: FakePlatform) => void) {
+    fake = installFakePlatform();
+    installInterceptors();
+    answer(fake);
+    const pinia = createAppPinia();
+    fake.navigation.start(`/pages-sub/taskdetails/taskdetails?id=${id}`, '/pages/tasks/tasks');
+    const w = mountScreen(TaskDetails, fake, pinia);
+    await flushPromises();
+    return w;
+  }
+  const FETCH = '/chat-api/midjourney/task/fetchByIds';
+
+  it('fetches the task the address names when nothing was handed over', async () => {
+    const w = await openByAddress('g5', (f) => f.http.ok('GET', FETCH, [grid]));
+    expect(fake.http.calls(FETCH)[0]!.url).toContain('taskIds=g5');
+    expect(w.find('.mj-two-action').exists()).toBe(true);
+    expect(useDrawTaskStore().actionDrawTaskInfo.taskId).toBe('g5');
+  });
+
+  it('a task that no longer exists says so; a failed load offers a retry that opens it', async () => {
+    let w = await openByAddress('gone', (f) => f.http.ok('GET', FETCH, []));
+    expect(w.text()).toContain('该作品不存在或已删除');
+    expect(w.find('.mj-two-action').exists()).toBe(false);
+
+    w = await openByAddress('g5', (f) => f.http.fail(FETCH, 'network'));
+    expect(w.text()).toContain('加载失败');
+    fake.http.ok('GET', FETCH, [grid]);
+    await w.find('.van-empty .van-button').trigger('click');
+    await flushPromises();
+    expect(w.find('.mj-two-action').exists()).toBe(true);
+  });
+
+  it('the task handed over under the same id is shown without asking', async () => {
+    const w = await open(grid, '?id=g5');
+    expect(fake.http.calls(FETCH)).toHaveLength(0);
+    expect(w.find('.mj-two-action').exists()).toBe(true);
+  });
+});
