@@ -32,3 +32,27 @@ test('a follow-up popup shows the task\'s own parameters from its first tags, an
   await page.locator('.remix-popup[data-sign="list"]').getByText('提 交 任 务').tap();
   expect((await sent).postDataJSON().command).toContain('--ar 16:9');
 });
+
+test('the task details and the region redraw survive a reload, and a task that is gone says so', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await page.goto('/pages-sub/drawwork/drawwork?type=Text-To-Img');
+  await topScreen(page).locator('.mivo-prompt textarea').fill('a lighthouse at dusk');
+  await topScreen(page).getByText('提 交 任 务').tap();
+  const card = page.locator('section[data-route="pages/tasks/tasks"] .task-card').first();
+  await expect(card).toHaveAttribute('data-status', 'SUCCESS', { timeout: 40_000 });
+  const taskId = (await card.getAttribute('data-task-id'))!;
+
+  await card.locator('[data-test="result"]').tap();
+  const details = page.locator('section[data-route="pages-sub/taskdetails/taskdetails"]');
+  await expect(details.locator('.mj-two-action')).toBeVisible();
+  expect(new URL(page.url()).searchParams.get('id')).toBe(taskId);
+  await page.reload();
+  await expect(details.locator('.mj-two-action')).toBeVisible();
+
+  await page.goto(`/pages-sub/imgredraw/imgredraw?id=${taskId}`);
+  await expect(topScreen(page).locator('[data-test="redraw-canvas"]')).toBeVisible();
+
+  await page.goto('/pages-sub/taskdetails/taskdetails?id=no-such-task');
+  await expect(details.getByText('该作品不存在或已删除')).toBeVisible();
+});
