@@ -48,11 +48,12 @@ const loaders: Partial<Record<RouteName, ScreenDef['component']>> = {
   drawwork: () => import('@/pages-sub/drawwork/drawwork.vue'),
 };
 
-export const screens: ScreenTable = routeTable.map(({ name, route, title, tabIndex, ownBar, fixed }) => ({
+export const screens: ScreenTable = routeTable.map(({ name, route, title, tabIndex, ownBar, fixed, single }) => ({
   route,
   title,
   tabIndex,
   ownBar,
   fixed,
+  single,
   component: loaders[name] ?? placeholder,
 }));

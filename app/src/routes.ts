@@ -5,7 +5,7 @@
  * `pages.ts`.
  */
 
-type Flags = { readonly tab?: number; readonly ownBar?: boolean; readonly fixed?: boolean };
+type Flags = { readonly tab?: number; readonly ownBar?: boolean; readonly fixed?: boolean; readonly single?: boolean };
 type Row = readonly [name: string, path: string, title: string, flags?: Flags];
 
 const rows = [
@@ -35,7 +35,8 @@ const rows = [
   ['userAgreement', 'pages-sub/agreement/userAgreement', '用户协议'],
   ['privacyAgreement', 'pages-sub/agreement/privacyAgreement', '隐私协议'],
   ['contentAgreement', 'pages-sub/agreement/contentAgreement', '内容安全协议'],
-  ['login', 'pages-sub/login/login', 'Midjourney绘画', { ownBar: true, fixed: true }],
+  // Several refusals at once (a screen's parallel requests) each ask for it: it opens once.
+  ['login', 'pages-sub/login/login', 'Midjourney绘画', { ownBar: true, fixed: true, single: true }],
   ['imgredraw', 'pages-sub/imgredraw/imgredraw', '局部重绘'],
   ['aivideo', 'pages-sub/aivideo/aivideo', 'AI视频', { ownBar: true }],
   ['chatgpt', 'pages-sub/chatgpt/chatgpt', '聊天助手', { ownBar: true, fixed: true }],
@@ -77,6 +78,8 @@ export interface RouteDef {
   ownBar: boolean;
   /** The screen does not scroll itself; its parts have their own scrolling areas. */
   fixed: boolean;
+  /** At most one of it is on the stack: opening it while it is there changes nothing. */
+  single: boolean;
 }
 
 /** The table in order, one entry per screen. */
@@ -87,6 +90,7 @@ export const routeTable: readonly RouteDef[] = (rows as readonly Row[]).map(([na
   tabIndex: flags.tab,
   ownBar: flags.ownBar ?? false,
   fixed: flags.fixed ?? false,
+  single: flags.single ?? false,
 }));
 
 const byName = new Map<string, RoutePath>(rows.map((r) => [r[0], r[1]]));

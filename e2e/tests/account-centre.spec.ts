@@ -293,3 +293,16 @@ test.describe('the kit\'s popups keep their own size whatever stylesheet came fi
     }
   });
 });
+
+test('a tourist opening the invitation page gets one login screen, and backing out leaves the app usable', async ({ page }) => {
+  await page.goto('/');
+  await squareReady(page);
+  await page.goto('/pages-sub/invite/invite');
+  const login = page.locator('section[data-route="pages-sub/login/login"]');
+  await expect(login).toHaveCount(1);
+  await page.waitForTimeout(1500);
+  await expect(login).toHaveCount(1);
+  await topScreen(page).locator('.van-nav-bar__left, [aria-label="返回"]').first().tap();
+  await expect(login).toHaveCount(0);
+  await expect(page.locator('section.mivo-screen')).not.toHaveCount(0);
+});

@@ -162,6 +162,7 @@ export function createNavigationCore(table: ScreenTable): NavigationCore {
           await notify('reset');
           return { ok: true };
         }
+        if (r.def.single && stack.some((s) => s.def.route === r.def.route)) return { ok: true };
         stack[stack.length - 1]?.page.fire('hide');
         pushScreen(r.def, r.query);
         await notify('push');

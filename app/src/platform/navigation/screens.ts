@@ -11,6 +11,8 @@ export interface ScreenDef {
   ownBar?: boolean;
   /** The screen does not scroll itself; its parts have their own scrolling areas. */
   fixed?: boolean;
+  /** At most one of it is on the stack: a push while it is there changes nothing. */
+  single?: boolean;
   /** Loaded when the screen is first opened, so each screen is its own chunk. */
   component: () => Promise<Component | { default: Component }>;
 }

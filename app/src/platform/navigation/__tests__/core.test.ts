@@ -8,6 +8,7 @@ const table: ScreenDef[] = [
   { route: 'pages/my/my', title: '我的', tabIndex: 3, component: none },
   { route: 'pages-sub/a/a', title: 'A', component: none },
   { route: 'pages-sub/b/b', title: 'B', component: none },
+  { route: 'pages-sub/login/login', title: 'L', single: true, component: none },
 ];
 
 function setup(start = '/pages/index/index') {
@@ -26,6 +27,18 @@ function setup(start = '/pages/index/index') {
 }
 
 describe('navigation stack', () => {
+  it('a screen that is single opens once: three refusals at once give one login screen, and back leaves it', async () => {
+    const { nav, routes } = setup();
+    await nav.push('/pages-sub/a/a');
+    await Promise.all([nav.push('/pages-sub/login/login'), nav.push('/pages-sub/login/login'), nav.push('/pages-sub/login/login')]);
+    expect(routes()).toEqual(['index', 'a', 'login']);
+    await nav.push('/pages-sub/b/b');
+    await nav.push('/pages-sub/login/login');
+    expect(routes()).toEqual(['index', 'a', 'login', 'b']);
+    await nav.back(2);
+    expect(routes()).toEqual(['index', 'a']);
+  });
+
   it('pushes with a query, keeps the screens below alive, and goes back', async () => {
     const { nav, routes } = setup();
     expect(await nav.push('/pages-sub/a/a?x=1&y=%E4%BD%A0')).toEqual({ ok: true });
