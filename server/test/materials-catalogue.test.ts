@@ -1,4 +1,8 @@
 /** The prompt book and cases, the user's file space (check, upload, page) and the works picker source. */
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
@@ -58,9 +62,27 @@ describe('the prompt book and business cases', () => {
     const cases = (await call<Page>(app, 'GET', '/chat-api/robotQuestion/casePage?pageNo=1&pageSize=20&categoryCode=', { token })).body.data;
     let caseCount = 0;
     for (const c of cases.categorys!) caseCount += (await call<Page>(app, 'GET', `/chat-api/robotQuestion/casePage?categoryCode=${c.code}`, { token })).body.data.total;
-    expect(caseCount).toBeGreaterThanOrEqual(30);
+    // As many as the panel's heading ("商业应用案例（200多套）") promises.
+    expect(caseCount).toBeGreaterThanOrEqual(200);
     expect(cases.robotQuestions[0]!.prompt).toMatch(/--ar \d+:\d+/);
     expect((await call(app, 'GET', '/chat-api/robotQuestion/casePage?categoryCode=unknown', { token })).body.data).toEqual({ robotQuestions: [], total: 0 });
+  });
+
+  it('a database seeded with the older, smaller set of cases gets the full set on its next start', async () => {
+    const dbPath = path.join(mkdtempSync(path.join(tmpdir(), 'catalogue-')), 'db.sqlite');
+    let app = await open({ dbPath });
+    const db = new Database(dbPath);
+    db.prepare("DELETE FROM prompt_book_entries WHERE kind = 'case' AND question LIKE '%·%'").run();
+    db.prepare("UPDATE meta SET value = '1' WHERE key = 'seed_catalogue'").run();
+    expect((db.prepare("SELECT COUNT(*) AS n FROM prompt_book_entries WHERE kind = 'case'").get() as { n: number }).n).toBeLessThan(40);
+    db.close();
+    await app.close();
+    apps.splice(apps.indexOf(app), 1);
+    app = await open({ dbPath });
+    const again = new Database(dbPath, { readonly: true });
+    expect((again.prepare("SELECT COUNT(*) AS n FROM prompt_book_entries WHERE kind = 'case'").get() as { n: number }).n).toBeGreaterThanOrEqual(200);
+    expect((again.prepare("SELECT COUNT(*) AS n FROM prompt_book_entries WHERE kind = 'prompt'").get() as { n: number }).n).toBeGreaterThanOrEqual(200);
+    again.close();
   });
 
   it('gives the demo account the business case permission, and nobody else', async () => {

@@ -15,7 +15,8 @@ import { artworkSvg, ratioOfPrompt, sizeForRatio, type SceneKind } from './artwo
 import { exists, writeFileAtomic } from './files.ts';
 import { businessCases, promptBook } from './prompt-book.ts';
 
-const CATALOGUE_VERSION = '1';
+// 2: every business case also in six looks (over 200 cases).
+const CATALOGUE_VERSION = '2';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
 
@@ -39,6 +40,7 @@ function pictures(): Picture[] {
   }
   for (const c of businessCases) {
     for (const k of c.cases) {
+      if (k.picturedAs) continue;
       const ratio = ratioOfPrompt(k.prompt) ?? '1:1';
       const { width, height } = sizeForRatio(ratio, 360);
       out.push({ url: `/files/seed/cases/${digest(`${c.code}|${k.question}`)}.webp`, prompt: k.prompt, kind: c.kind, width, height, ratio });
@@ -47,39 +49,51 @@ function pictures(): Picture[] {
   return out;
 }
 
-async function writeCatalogue(ctx: AppContext, list: Picture[]): Promise<void> {
+/**
+ * Writes the catalogue into a database that has none; into one seeded by an earlier version of the
+ * catalogue (`upgrade`), only the business cases are written anew (the prompt book is unchanged).
+ */
+async function writeCatalogue(ctx: AppContext, list: Picture[], upgrade: boolean): Promise<void> {
   const url = new Map(list.map((p) => [p.prompt, p.url]));
   await ctx.db.transaction().execute(async (trx) => {
+    if (upgrade) {
+      await trx.deleteFrom('promptBookEntries').where('kind', '=', 'case').execute();
+      await trx.deleteFrom('promptBookCategories').where('kind', '=', 'case').execute();
+    } else {
+      await trx
+        .insertInto('promptBookCategories')
+        .values(promptBook.map((c, i) => ({ code: `book-${c.code}`, kind: 'prompt', name: c.name, sort: i })))
+        .execute();
+      await trx
+        .insertInto('promptBookEntries')
+        .values(
+          promptBook.flatMap((c) =>
+            c.entries.map((e, i) => {
+              const [question, prompt] = e.split('|') as [string, string];
+              return { kind: 'prompt', categoryCode: `book-${c.code}`, question, prompt, imageUrl: url.get(prompt)!, sort: i };
+            }),
+          ),
+        )
+        .execute();
+    }
     await trx
       .insertInto('promptBookCategories')
-      .values([
-        ...promptBook.map((c, i) => ({ code: `book-${c.code}`, kind: 'prompt', name: c.name, sort: i })),
-        ...businessCases.map((c, i) => ({ code: `case-${c.code}`, kind: 'case', name: c.name, sort: i })),
-      ])
+      .values(businessCases.map((c, i) => ({ code: `case-${c.code}`, kind: 'case', name: c.name, sort: i })))
       .execute();
     await trx
       .insertInto('promptBookEntries')
-      .values(
-        promptBook.flatMap((c) =>
-          c.entries.map((e, i) => {
-            const [question, prompt] = e.split('|') as [string, string];
-            return { kind: 'prompt', categoryCode: `book-${c.code}`, question, prompt, imageUrl: url.get(prompt)!, sort: i };
-          }),
-        ),
-      )
+      .values(businessCases.flatMap((c) => c.cases.map((k, i) => ({ kind: 'case', categoryCode: `case-${c.code}`, question: k.question, prompt: k.prompt, imageUrl: url.get(k.picturedAs ?? k.prompt)!, sort: i }))))
       .execute();
-    await trx
-      .insertInto('promptBookEntries')
-      .values(businessCases.flatMap((c) => c.cases.map((k, i) => ({ kind: 'case', categoryCode: `case-${c.code}`, question: k.question, prompt: k.prompt, imageUrl: url.get(k.prompt)!, sort: i }))))
-      .execute();
-    await trx.insertInto('meta').values({ key: 'seed_catalogue', value: CATALOGUE_VERSION }).execute();
+    if (upgrade) await trx.updateTable('meta').set({ value: CATALOGUE_VERSION }).where('key', '=', 'seed_catalogue').execute();
+    else await trx.insertInto('meta').values({ key: 'seed_catalogue', value: CATALOGUE_VERSION }).execute();
   });
 }
 
 export async function ensureCatalogue(ctx: AppContext, filesDir: string): Promise<void> {
   const list = pictures();
   const seeded = await ctx.db.selectFrom('meta').select('value').where('key', '=', 'seed_catalogue').executeTakeFirst();
-  if (!seeded) await writeCatalogue(ctx, list);
+  if (!seeded) await writeCatalogue(ctx, list, false);
+  else if (seeded.value !== CATALOGUE_VERSION) await writeCatalogue(ctx, list, true);
 
   const queue = [...list];
   const onDisk = (url: string) => path.join(filesDir, ...url.replace(/^\/files\//, '').split('/'));

@@ -100,6 +100,8 @@ export const promptBook: BookCategory[] = [
 export interface BusinessCase {
   question: string;
   prompt: string;
+  /** A case in another look shows the picture of the case it varies (this prompt), so the first start paints no more pictures. */
+  picturedAs?: string;
 }
 
 export interface CaseCategory {
@@ -109,7 +111,8 @@ export interface CaseCategory {
   cases: BusinessCase[];
 }
 
-export const businessCases: CaseCategory[] = [
+/** The cases written by hand; each comes again in the looks of `CASE_LOOKS` (see `businessCases`). */
+const handCases: CaseCategory[] = [
   {
     code: 'ecommerce', name: '电商产品', kind: 'stilllife',
     cases: [
@@ -171,3 +174,23 @@ export const businessCases: CaseCategory[] = [
     ],
   },
 ];
+
+/** The looks every hand-written case is offered in as well, with the words they add to its prompt. */
+const CASE_LOOKS: ReadonlyArray<{ name: string; words: string }> = [
+  { name: '极简', words: 'minimalist, clean composition, generous empty space' },
+  { name: '复古', words: 'vintage film look, muted warm tones, soft grain' },
+  { name: '夜景', words: 'at night, glowing lights, deep blue shadows' },
+  { name: '水彩', words: 'watercolor painting style, soft washes of color' },
+  { name: '赛博朋克', words: 'cyberpunk neon palette, reflections, futuristic' },
+  { name: '清新', words: 'fresh pastel palette, airy natural light' },
+];
+
+/** A case in one look: the look's words go before the parameters. */
+function inLook(c: BusinessCase, look: (typeof CASE_LOOKS)[number]): BusinessCase {
+  const at = c.prompt.indexOf(' --');
+  const [text, params] = at < 0 ? [c.prompt, ''] : [c.prompt.slice(0, at), c.prompt.slice(at)];
+  return { question: `${c.question}·${look.name}`, prompt: `${text}, ${look.words}${params}`, picturedAs: c.prompt };
+}
+
+/** Over 200 cases, as the panel's heading promises: each hand-written one as it is and in every look. */
+export const businessCases: CaseCategory[] = handCases.map((c) => ({ ...c, cases: c.cases.flatMap((k) => [k, ...CASE_LOOKS.map((l) => inLook(k, l))]) }));
