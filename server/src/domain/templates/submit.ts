@@ -1,0 +1,48 @@
+/** Submitting a template: check the steps, store the pictures, compose the drawing and queue it. */
+import { SubmitCode, type AppImagineBody, type SubmitRecord } from '@morvane/contract';
+import type { AppContext } from '../../context.ts';
+import { priceOf } from '../draw/pricing.ts';
+import { foreignPictures, storedPathOf } from '../files/owned.ts';
+import { Refusal } from '../errors.ts';
+import { templateByPath } from './catalogue.ts';
+import { checkSteps, composePrompt } from './compose.ts';
+import { storeInlinePicture } from './pictures.ts';
+
+const refused = (description: string): SubmitRecord => ({ code: SubmitCode.invalid, description, result: '' });
+
+export async function submitTemplate(ctx: AppContext, userId: number, body: AppImagineBody): Promise<SubmitRecord> {
+  const template = templateByPath(body.application);
+  if (!template) return refused('模板不存在');
+  const drawingType = body.drawingType ?? 'Drawing_Fast';
+  let images: string[];
+  let checked;
+  try {
+    checked = checkSteps(template, body.stepResults);
+    if ((await foreignPictures(ctx.db, userId, checked.chosenPictures, ctx.settings.publicBaseUrl)).length > 0) {
+      return refused('图片不可用：只能使用自己的素材和作品');
+    }
+    images = checked.chosenPictures.map((u) => storedPathOf(u, ctx.settings.publicBaseUrl) ?? u);
+    // Checked and stored last, so a refusal above leaves nothing behind.
+    for (const picture of checked.inlinePictures) images.unshift(await storeInlinePicture(ctx, userId, picture));
+  } catch (err) {
+    if (err instanceof Refusal) return refused(err.message);
+    throw err;
+  }
+  const { prompt, command, finalPrompt } = composePrompt(template, checked, images.map(ctx.fileUrl));
+  const title = [template.name, ...checked.optionNames].join(' · ');
+  return ctx.tasks.submit({
+    userId,
+    kind: 'draw',
+    method: 'imagine',
+    taskAction: 'APP_IMAGINE',
+    actionKey: 'IMAGINE',
+    taskType: 1,
+    drawingType,
+    prompt: title,
+    promptEn: prompt,
+    finalPrompt,
+    request: JSON.stringify({ method: 'imagine', body: { prompt, promptEn: prompt, command, drawingType }, images }),
+    userImageUrls: images,
+    cost: priceOf('IMAGINE', drawingType),
+  });
+}
