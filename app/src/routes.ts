@@ -49,7 +49,7 @@ const rows = [
   ['poster', 'pages-sub/poster/poster', '分享海报', { fixed: true }],
   ['modelFiling', 'pages-sub/modelFiling/modelFiling', '模型备案', { fixed: true }],
   ['sampletask', 'pages-sub/sampletask/sampletask', '作品详情', { ownBar: true }],
-  ['apptemplate', 'pages-sub/apptemplate/apptemplate', '应用模板', { ownBar: true }],
+  ['apptemplate', 'pages-sub/apptemplate/apptemplate', '应用模板', { ownBar: true, fixed: true }],
   ['taskdetails', 'pages-sub/taskdetails/taskdetails', '任务详情', { ownBar: true, fixed: true }],
   ['drawwork', 'pages-sub/drawwork/drawwork', '绘画工作台', { ownBar: true, fixed: true }],
 ] as const satisfies readonly Row[];
