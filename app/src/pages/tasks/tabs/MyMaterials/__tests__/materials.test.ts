@@ -106,6 +106,26 @@ describe('the materials list', () => {
     expect(bodies().at(-1)!.pageNo).toBe(1);
   });
 
+  it('shows all types again from page 1 when the tab comes back (from a deleted file\'s details)', async () => {
+    const w = mountList();
+    await flush();
+    await w.findAll('[role="tab"]').find((t) => t.text() === '视频')!.trigger('click');
+    await flush();
+    await scrollToEnd(w);
+    const list = w.vm as unknown as { throttleInit(): Promise<void> };
+    const later = Date.now() + 1000;
+    const realNow = Date.now;
+    Date.now = () => later;
+    try {
+      await list.throttleInit();
+    } finally {
+      Date.now = realNow;
+    }
+    await flush();
+    expect(bodies().at(-1)).toMatchObject({ pageNo: 1, fileType: [] });
+    expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('全部');
+  });
+
   it('places the waterfall\'s files by turns, adding only new ones and refilling a shorter list', () => {
     const first = placeColumns([[], []], 0, ALL.slice(0, 3));
     expect(first.columns.map((c) => c.map((m) => m.id))).toEqual([[1, 3], [2]]);
