@@ -122,6 +122,26 @@ describe('the template screen', () => {
     expect(fake.http.calls(SUBMIT)).toHaveLength(0);
   });
 
+  it('keeps the last configuration when another fails to load, and takes a template handed over by the list', async () => {
+    const pinia = createAppPinia();
+    const store = useDrawAppStore();
+    await store.setActive({ id: '1', category: '', imageUrl: '', name: '', path: 'app-test', remark: '' });
+    fake.http.fail(CONFIG);
+    await expect(store.setActive({ id: '', category: '', imageUrl: '', name: '', path: 'app-gone', remark: '' })).rejects.toBeDefined();
+    expect(store.appTemplate.name).toBe('测试模板');
+    expect(fake.feedback.loadingShown).toBe(false);
+
+    // Opened from the list with the template already current: its steps are not asked for again.
+    fake.http.ok('GET', CONFIG, { path: 'app-test', templateConfig: JSON.stringify(config) });
+    await store.setActive({ id: '1', category: '', imageUrl: '', name: '', path: 'app-test', remark: '' });
+    const asked = fake.http.calls(CONFIG).length;
+    fake.navigation.start('/pages-sub/apptemplate/apptemplate?templatePath=app-test', '/pages/index/index');
+    const w = mountScreen(apptemplate, fake, pinia);
+    await flush();
+    expect(fake.http.calls(CONFIG)).toHaveLength(asked);
+    expect(w.findAll('.mivo-draw-card')).toHaveLength(3);
+  });
+
   it('posts the results in order and shows a refusal at the top', async () => {
     const pinia = createAppPinia();
     useUserInfoStore().updateUserInfo({ isTourist: false });
