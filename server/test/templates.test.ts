@@ -115,6 +115,8 @@ describe('appImagine', () => {
     await recordUserFile(app.ctx.db, { path: p, userId: await userIdOf(app, owner), source: 'material', now: app.ctx.now() });
     const steps = [{ sort: 1, type: 'UploadUserImage', value: [p] }];
     expect((await submit(app, other, 'app-pet-portrait', steps)).body.data).toMatchObject({ code: 4, description: '图片不可用：只能使用自己的素材和作品' });
+    const outside = [{ sort: 1, type: 'UploadUserImage', value: ['https://example.com/cat.png'] }];
+    expect((await submit(app, owner, 'app-pet-portrait', outside)).body.data).toMatchObject({ code: 4, description: '图片不可用：只能使用自己的素材和作品' });
     expect((await submit(app, owner, 'app-pet-portrait', steps)).body.data.code).toBe(1);
   });
 

@@ -18,7 +18,9 @@ export async function submitTemplate(ctx: AppContext, userId: number, body: AppI
   let checked;
   try {
     checked = checkSteps(template, body.stepResults);
-    if ((await foreignPictures(ctx.db, userId, checked.chosenPictures, ctx.settings.publicBaseUrl)).length > 0) {
+    // Only pictures kept here: the caller's own (or the seed's); an outside address is not taken.
+    const outside = checked.chosenPictures.some((u) => storedPathOf(u, ctx.settings.publicBaseUrl) === null);
+    if (outside || (await foreignPictures(ctx.db, userId, checked.chosenPictures, ctx.settings.publicBaseUrl)).length > 0) {
       return refused('图片不可用：只能使用自己的素材和作品');
     }
     images = checked.chosenPictures.map((u) => storedPathOf(u, ctx.settings.publicBaseUrl) ?? u);
