@@ -29,3 +29,10 @@ export async function storeInlinePicture(ctx: AppContext, userId: number, dataUr
   await recordUserFile(ctx.db, { path: p, userId, source: 'input', now: ctx.now() });
   return p;
 }
+
+/** Gives back pictures stored for a submission that was then refused. */
+export async function dropInlinePictures(ctx: AppContext, userId: number, paths: string[]): Promise<void> {
+  if (paths.length === 0) return;
+  await ctx.db.deleteFrom('userFiles').where('userId', '=', userId).where('path', 'in', paths).execute();
+  for (const p of paths) await ctx.files.remove(p).catch((err: unknown) => ctx.log.warn({ err, path: p }, 'input picture not removed'));
+}

@@ -6,15 +6,18 @@ import { foreignPictures, storedPathOf } from '../files/owned.ts';
 import { Refusal } from '../errors.ts';
 import { templateByPath } from './catalogue.ts';
 import { checkSteps, composePrompt } from './compose.ts';
-import { storeInlinePicture } from './pictures.ts';
+import { dropInlinePictures, storeInlinePicture } from './pictures.ts';
 
+/** Codes of a submission taken into the queue. */
+const ACCEPTED: readonly number[] = [SubmitCode.accepted, SubmitCode.modal, SubmitCode.queued];
 const refused = (description: string): SubmitRecord => ({ code: SubmitCode.invalid, description, result: '' });
 
 export async function submitTemplate(ctx: AppContext, userId: number, body: AppImagineBody): Promise<SubmitRecord> {
   const template = templateByPath(body.application);
   if (!template) return refused('模板不存在');
   const drawingType = body.drawingType ?? 'Drawing_Fast';
-  let images: string[];
+  let images: string[] = [];
+  const stored: string[] = [];
   let checked;
   try {
     checked = checkSteps(template, body.stepResults);
@@ -25,14 +28,16 @@ export async function submitTemplate(ctx: AppContext, userId: number, body: AppI
     }
     images = checked.chosenPictures.map((u) => storedPathOf(u, ctx.settings.publicBaseUrl) ?? u);
     // Checked and stored last, so a refusal above leaves nothing behind.
-    for (const picture of checked.inlinePictures) images.unshift(await storeInlinePicture(ctx, userId, picture));
+    for (const picture of checked.inlinePictures) stored.push(await storeInlinePicture(ctx, userId, picture));
+    images = [...stored, ...images];
   } catch (err) {
+    await dropInlinePictures(ctx, userId, stored);
     if (err instanceof Refusal) return refused(err.message);
     throw err;
   }
   const { prompt, command, finalPrompt } = composePrompt(template, checked, images.map(ctx.fileUrl));
   const title = [template.name, ...checked.optionNames].join(' · ');
-  return ctx.tasks.submit({
+  const record = await ctx.tasks.submit({
     userId,
     kind: 'draw',
     method: 'imagine',
@@ -47,4 +52,6 @@ export async function submitTemplate(ctx: AppContext, userId: number, body: AppI
     userImageUrls: images,
     cost: priceOf('IMAGINE', drawingType),
   });
+  if (!ACCEPTED.includes(record.code)) await dropInlinePictures(ctx, userId, stored);
+  return record;
 }
