@@ -9,6 +9,7 @@ import { balanceOf } from '../src/domain/points/ledger.ts';
 import { priceOf } from '../src/domain/draw/pricing.ts';
 import { recordUserFile } from '../src/domain/files/owned.ts';
 import { call, makeApp, phoneToken } from './helpers.ts';
+import { createHandDrawProvider } from './fixtures/draw-provider.ts';
 
 const apps: App[] = [];
 afterEach(async () => {
@@ -105,6 +106,19 @@ describe('appImagine', () => {
     // A custom ratio is taken where the step offers every size.
     expect((await submit(app, token, 'app-festival-poster', [{ sort: 2, type: 'SelectSize', value: '5:7' }])).body.data.code).toBe(1);
     expect(await balanceOf(app.ctx.db, userId)).toBe(before - priceOf('IMAGINE', 'Drawing_Fast'));
+  });
+
+  it('gives back the photo it stored when the queue refuses the drawing', async () => {
+    const app = await makeApp({ settings: { draw: { speedMs: 0, pollMs: 5, taskCount: 1, queueSize: 0 } }, drawProvider: createHandDrawProvider() });
+    apps.push(app);
+    const token = await phoneToken(app, '13800000006');
+    const steps = async () => [{ sort: 1, type: 'UploadImage', value: await photo() }];
+    expect((await submit(app, token, 'app-male-avatar', await steps())).body.data.code).toBe(1);
+    const inputs = () => app.ctx.db.selectFrom('userFiles').select('path').where('source', '=', 'input').execute();
+    const kept = await inputs();
+    const refusedRes = await submit(app, token, 'app-male-avatar', await steps());
+    expect(refusedRes.body.data.code).not.toBe(1);
+    expect(await inputs()).toEqual(kept);
   });
 
   it('takes the caller\'s own pictures and refuses another user\'s', async () => {
