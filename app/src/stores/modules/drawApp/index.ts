@@ -19,7 +19,7 @@ export const useDrawAppStore = defineStore('drawAppStore', () => {
   /** Makes `template` current and loads its configuration; a failure keeps the previous one and is passed on. */
   async function setActive(template: AppTemplate): Promise<void> {
     currentDrawApp.value = { ...template };
-    platform.feedback.showLoading({ title: '加载中' });
+    const endLoading = platform.feedback.showLoading({ title: '加载中' });
     try {
       const res = await getTemplateConfigByPath(template.path);
       const config = JSON.parse(res.data.templateConfig) as Partial<TemplateConfig>;
@@ -29,7 +29,7 @@ export const useDrawAppStore = defineStore('drawAppStore', () => {
       logFailure('请求失败', e);
       throw e;
     } finally {
-      platform.feedback.hideLoading();
+      endLoading();
     }
   }
 

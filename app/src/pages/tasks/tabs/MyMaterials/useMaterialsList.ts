@@ -48,7 +48,7 @@ export function useMaterialsList() {
 
   async function run(step: () => Promise<void>): Promise<void> {
     loading.value = true;
-    platform.feedback.showLoading({ title: '加载中' });
+    const endLoading = platform.feedback.showLoading({ title: '加载中' });
     let failure: unknown;
     try {
       await step();
@@ -56,7 +56,7 @@ export function useMaterialsList() {
       failure = e ?? new Error('请求失败');
     }
     loading.value = false;
-    platform.feedback.hideLoading();
+    endLoading();
     if (failure !== undefined) toastFailure(failure, '请求失败');
   }
 

@@ -62,7 +62,7 @@ export function useWorksList() {
 
   async function load(): Promise<void> {
     loading.value = true;
-    platform.feedback.showLoading({ title: '加载中' });
+    const endLoading = platform.feedback.showLoading({ title: '加载中' });
     let failure: unknown;
     try {
       await pager.reload();
@@ -72,7 +72,7 @@ export function useWorksList() {
       wanted.value = pageNo.value;
     }
     loading.value = false;
-    platform.feedback.hideLoading();
+    endLoading();
     if (failure !== undefined) toastFailure(failure, '请求失败');
   }
 
