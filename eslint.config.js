@@ -115,11 +115,9 @@ export default tseslint.config(
   },
   // The service's layers: the queries live in domain/ (and db/, and the seed's first content). Routes and
   // the HTTP layer hold paths, schemas, access and wire mapping; auth/, providers/ and media/ call the
-  // domain for what they keep. routes/materials/ keeps its upload queries until they move into
-  // domain/materials/, which is under way: then its exemption goes.
+  // domain for what they keep.
   {
     files: ['server/src/routes/**/*.ts', 'server/src/http/**/*.ts', 'server/src/auth/**/*.ts', 'server/src/providers/**/*.ts', 'server/src/app.ts', 'server/src/main.ts', 'server/src/media/**/*.ts'],
-    ignores: ['server/src/routes/materials/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'kysely', message: 'Queries live in server/src/domain/ (or db/); call a domain function.', allowTypeImports: true }] }],
       'no-restricted-syntax': [

@@ -3,7 +3,8 @@
 //  - first screen: the build's JavaScript and CSS that the square needs, gzip-compressed, in KB
 //  - first picture: navigation to the first waterfall picture in Chromium at 4x CPU slowdown, median of 5
 //  - the works tab: polling requests per minute, one poll merge, scrolling 200 cards (scripts/bench/gallery.mjs)
-//  - the service's picture, tool and clip benchmarks (server/bench/*.ts)
+//  - my materials: scrolling 500 files, grid and waterfall (scripts/bench/materials.mjs)
+//  - the service's picture, tool and clip benchmarks, and the materials and works pages at 10,000 of one user (server/bench/*.ts)
 //  - the service: user info and feed throughput beside a bare Fastify hello-world, the feed at
 //    100,000 works, idle memory, a sign-in flood (scripts/bench/service.mjs)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
@@ -119,6 +120,7 @@ if (want('app')) {
 if (want('app') || want('first-visit')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'first-visit.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'draw-app.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('app') || want('gallery')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'gallery.mjs')], { cwd: root, stdio: 'inherit' });
+if (want('app') || want('materials')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'materials.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server')) serverBenches();
 if (want('chat')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server') || want('service')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'service.mjs')], { cwd: root, stdio: 'inherit' });

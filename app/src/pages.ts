@@ -46,6 +46,10 @@ const loaders: Partial<Record<RouteName, ScreenDef['component']>> = {
   sampletask: () => import('@/pages-sub/sampletask/sampletask.vue'),
   taskdetails: () => import('@/pages-sub/taskdetails/taskdetails.vue'),
   drawwork: () => import('@/pages-sub/drawwork/drawwork.vue'),
+  drawapp: () => import('@/pages/drawapp/drawapp.vue'),
+  apptemplate: () => import('@/pages-sub/apptemplate/apptemplate.vue'),
+  historicalDraw: () => import('@/pages/historical-draw/historical-draw.vue'),
+  materialsData: () => import('@/pages-sub/materialsData/materialsData.vue'),
 };
 
 export const screens: ScreenTable = routeTable.map(({ name, route, title, tabIndex, ownBar, fixed, single }) => ({

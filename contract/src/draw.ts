@@ -63,7 +63,7 @@ export const DrawTask = Type.Object({
 export type DrawTask = Static<typeof DrawTask>;
 
 /** Speed modes a submission may name. */
-const DrawingTypeField = Type.Union([Type.Literal('Drawing_Fast'), Type.Literal('Drawing_Relaxed')]);
+export const DrawingTypeField = Type.Union([Type.Literal('Drawing_Fast'), Type.Literal('Drawing_Relaxed')]);
 
 /**
  * GET /chat-api/myLimit/drawingLimit. `actionPoints` holds an action key ("IMAGINE", "UPSCALE", a tool

@@ -136,6 +136,8 @@ export const MaterialsPageBody = Type.Object({
   isAsc: Type.Optional(Type.Boolean()),
   /** [] for every type, or ["1"] pictures, ["2"] videos. */
   fileType: Type.Optional(Type.Array(Type.String({ maxLength: 4 }), { maxItems: 4 })),
+  /** The last file the app holds: the page starts after it, in the same order (`pageNo` is then not used). */
+  lastId: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 });
 export type MaterialsPageBody = Static<typeof MaterialsPageBody>;
 

@@ -16,3 +16,4 @@ export * from './account.ts';
 export * from './invitation.ts';
 export * from './feedback.ts';
 export * from './content.ts';
+export * from './templates.ts';

@@ -138,7 +138,9 @@ test.describe('a failure under a loading indicator leaves the screen answering t
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('.add-materials').tap();
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await pngBytes(page) });
-    await expect(page.getByText('空间已满')).toBeVisible();
+    await expect(page.locator('.van-toast').getByText('空间已满')).toBeVisible();
+    // The picture stays chosen beside the reason, for another try.
+    await expect(sheet.locator('[data-test="upload-error"]')).toHaveText('空间已满');
     const toasts = () => page.locator('.van-toast:visible').allInnerTexts();
     await expect.poll(toasts, { timeout: 8000 }).toEqual([]);
     await page.waitForTimeout(2500);

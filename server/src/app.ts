@@ -34,6 +34,7 @@ import { createLocalChatProvider, type ChatProvider } from './providers/chat/ind
 import { createTaskDomain } from './domain/tasks/index.ts';
 import { galleryRoutes } from './routes/gallery/index.ts';
 import { materialsRoutes } from './routes/materials/index.ts';
+import { templateRoutes } from './routes/templates/index.ts';
 import { createFolderFileStore } from './domain/files/store.ts';
 import type { DrawProvider } from './providers/draw/index.ts';
 import { translatorFromSettings, type Translator } from './providers/translate/index.ts';
@@ -230,6 +231,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(drawRoutes);
   await app.register(galleryRoutes);
   await app.register(materialsRoutes);
+  await app.register(templateRoutes);
   await app.register(devRoutes);
   await app.register(chatRoutes, { provider: options.chatProvider ?? createLocalChatProvider({ delayMs: 0 }) });
   await app.register(accountRoutes);

@@ -106,6 +106,8 @@ export interface Settings {
   /** Points an inviter earns when an invitee registers. */
   invitePoints: { register: number };
   uploadMaxBytes: number;
+  /** Bytes a user's file space ("我的素材") may hold. */
+  materialQuotaBytes: number;
   /** Drawing tasks: limits of the drawing limit record, the worker's pace, the provider's variables. */
   draw: DrawSettings;
   /** TRANSLATE_* variables for the translation provider. */
@@ -152,6 +154,7 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     welcomePoints: { account: 100, tourist: 20 },
     invitePoints: { register: 6 },
     uploadMaxBytes: 20 * 1024 * 1024,
+    materialQuotaBytes: 1024 * 1024 * 1024,
     draw: { taskCount: 3, queueSize: 5, relaxedDaily: 10, concurrency: 8, speedMs: 1000, pollMs: 1000, leaseMs: 30_000, timeoutMs: 60 * MINUTE, providerEnv: {} },
     translateEnv: {},
     http: {
@@ -358,6 +361,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   ];
   for (const [key, name] of client) str(name, (v) => (s.client[key] = v));
 
+  str('MATERIAL_QUOTA_MB', (v) => (s.materialQuotaBytes = parseInteger('MATERIAL_QUOTA_MB', v, 1, 1024 * 1024) * 1024 * 1024));
   str('DRAW_SPEED_MS', (v) => (s.draw.speedMs = parseInteger('DRAW_SPEED_MS', v, 0, 600_000)));
   str('DRAW_TASK_COUNT', (v) => (s.draw.taskCount = parseInteger('DRAW_TASK_COUNT', v, 1, 100)));
   str('DRAW_QUEUE_SIZE', (v) => (s.draw.queueSize = parseInteger('DRAW_QUEUE_SIZE', v, 0, 1000)));

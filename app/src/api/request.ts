@@ -49,6 +49,9 @@ export interface UploadDescriptor {
   name: string;
   formData?: Record<string, string | number | boolean>;
   header?: Record<string, string>;
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it cancels the upload; a cancelled upload rejects without a toast. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -224,10 +227,12 @@ export async function apiUpload<T = unknown>(descriptor: UploadDescriptor): Prom
     // The multipart boundary is the platform's business; callers' headers do not apply to uploads.
     header: { 'content-type': 'multipart/form-data' },
     timeout: REQUEST_TIMEOUT_MS,
+    onProgress: descriptor.onProgress,
+    signal: descriptor.signal,
   };
   const outcome = await platform.http.upload(options);
   if (!outcome.ok) {
-    toast(TEXT_NETWORK_ERROR);
+    if (outcome.failure.kind !== 'abort') toast(TEXT_NETWORK_ERROR);
     throw outcome.failure satisfies HttpFailure;
   }
   const { statusCode } = outcome.response;

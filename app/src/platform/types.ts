@@ -32,6 +32,10 @@ export interface UploadOptions {
   formData?: Record<string, string | number | boolean>;
   header: Record<string, string>;
   timeout: number;
+  /** Told the bytes sent so far and the whole body's size while the file goes up. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it cancels the upload (the outcome's failure is then 'abort'). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

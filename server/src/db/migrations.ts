@@ -9,6 +9,8 @@ import { m020_chat } from './migrations/020_chat.ts';
 import { m010_tasks } from './migrations/010_tasks.ts';
 import { m011_tasks_collected } from './migrations/011_tasks_collected.ts';
 import { m030_account_centre } from './migrations/030_account_centre.ts';
+import { m050_materials_list } from './migrations/050_materials_list.ts';
+import { m051_works_history } from './migrations/051_works_history.ts';
 
 // Migrations see the database untyped: the typed schema describes the latest state only.
 type AnyDb = Kysely<any>;
@@ -178,4 +180,6 @@ export const migrations: Record<string, Migration> = {
   '010_tasks': m010_tasks,
   '011_tasks_collected': m011_tasks_collected,
   '030_account_centre': m030_account_centre,
+  '050_materials_list': m050_materials_list,
+  '051_works_history': m051_works_history,
 };

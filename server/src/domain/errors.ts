@@ -65,3 +65,27 @@ export class SplitError extends Refusal {
   override name = 'SplitError';
 }
 
+
+/** The input breaks a rule of the domain (a bad name, a picture of the wrong kind); answered with HTTP 200. */
+export class InvalidInput extends Refusal {
+  override name = 'InvalidInput';
+  constructor(message: string) {
+    super(ServiceCode.badRequest, message);
+  }
+}
+
+/** The record does not exist, or is not the caller's (the two are never told apart). */
+export class NotFound extends Refusal {
+  override name = 'NotFound';
+  constructor(message: string) {
+    super(ServiceCode.notFound, message);
+  }
+}
+
+/** A limit of the account is reached (the file space is full). */
+export class LimitReached extends Refusal {
+  override name = 'LimitReached';
+  constructor(message: string) {
+    super(ServiceCode.badRequest, message);
+  }
+}

@@ -12,6 +12,7 @@ import { ensureCatalogue } from './catalogue.ts';
 import { artworkSvg, randomFrom, ratioOfPrompt, renderArtwork, sizeForRatio, type SceneKind } from './artwork.ts';
 import { banners, categories, communityLinks, notices, works, type SeedWork } from './content.ts';
 import { ensureMaterialPictures } from './material.ts';
+import { optionPicture, templateCover, templates } from './templates.ts';
 import { glyphElements } from './glyphs.ts';
 import { exists, writeFileAtomic } from './files.ts';
 import { seedChat } from './chat.ts';
@@ -75,7 +76,16 @@ async function ensureWorkPictures(dirs: SeedDirs): Promise<void> {
     const withMark = svg.replace('</svg>', `${mark}</svg>`);
     await writeFileIn(file, await sharp(Buffer.from(withMark)).webp({ quality: 82 }).toBuffer());
   });
-  await inPool([...jobs, ...bannerJobs]);
+  const templateJobs = templates.flatMap((t) => [
+    { file: templateCover(t), prompt: `${t.name} ${t.prompt}`, kind: t.kind },
+    ...t.steps.flatMap((s) => (s.choices ?? []).map((o) => ({ file: optionPicture(t, o), prompt: `${o.name} ${o.prompt}`, kind: o.kind }))),
+  ]).map((p) => async () => {
+    const file = onDisk(dirs, p.file);
+    if (await exists(file)) return;
+    const out = await renderArtwork({ prompt: p.prompt, ratio: '1:1', kind: p.kind, longSide: 512, thumbWidth: 320 });
+    await writeFileIn(file, out.thumbnail);
+  });
+  await inPool([...jobs, ...bannerJobs, ...templateJobs]);
 }
 
 /** QR pictures of the community entries, pointing at pages of this service's own app. */

@@ -5,7 +5,7 @@ import {
   CircleX, Copy, Crown, Download, Ellipsis, EllipsisVertical, FolderDown, FolderHeart, Funnel, Headset,
   History, House, ImagePlus, KeyRound, LayoutDashboard, LayoutGrid, Lasso, Lock, LockKeyhole, Mail, Megaphone,
   MessageCircle, MessageCircleHeart, MessageCircleMore, MessageSquareMore, MessageSquareWarning, Moon, Orbit,
-  Phone, Plus, Power, Redo2, RemoveFormatting, RotateCcwKey, Scissors, Settings, ShieldCheck, Shuffle,
+  Pencil, Phone, Plus, Power, Redo2, RemoveFormatting, RotateCcwKey, Scissors, Settings, ShieldCheck, Shuffle,
   Smartphone, Square, Star, Sun, TabletSmartphone, Ticket, ToggleRight, Trash2, Undo2, User, WandSparkles, X, Zap,
 } from 'lucide-vue-next';
 
@@ -77,6 +77,8 @@ export const glyphs: Readonly<Record<string, Glyph>> = {
   shoucangxuanzhong: { component: Star, filled: true },
   xiazai: { component: Download },
   shanchu: { component: Trash2 },
+  'edit-1': { component: Pencil },
+  delete1: { component: Trash2 },
   more1: { component: Ellipsis },
   sandian: { component: EllipsisVertical },
   zhuye: { component: House },

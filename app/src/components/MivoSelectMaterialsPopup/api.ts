@@ -37,5 +37,5 @@ export const uploadCheck = (file: UploadFileInfo, spaceId: number | string) =>
   apiPost<unknown>('/chat-api/member-space-file/upload-check', { fileInfoList: [file], folderId: '0', spaceId } satisfies UploadCheckBody);
 
 /** Multipart upload of one picture into the space's top folder. */
-export const uploadFile = (filePath: string, spaceId: number | string) =>
-  apiUpload<unknown>({ url: '/chat-api/member-space-file/upload-file', filePath, name: 'file', formData: { spaceId, folderId: 0 } });
+export const uploadFile = (filePath: string, spaceId: number | string, options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal } = {}) =>
+  apiUpload<unknown>({ url: '/chat-api/member-space-file/upload-file', filePath, name: 'file', formData: { spaceId, folderId: 0 }, ...options });

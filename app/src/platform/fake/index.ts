@@ -130,6 +130,8 @@ export class FakeHttp {
       const { path, query } = splitUrl(options.url);
       const asRequest: RequestOptions = { url: options.url, method: 'POST', header: options.header, timeout: options.timeout, data: options.formData };
       this.requests.push({ ...asRequest, path, query, kind: 'upload', filePath: options.filePath, name: options.name, formData: options.formData });
+      if (options.signal?.aborted) return { ok: false, reason: 'abort', failure: { kind: 'abort', errMsg: 'uploadFile:fail abort' } };
+      options.onProgress?.(50, 100);
       return this.answer(asRequest, (a) => ({ statusCode: a.statusCode, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data ?? '') }));
     },
     download: async (options: { url: string; timeout?: number; header?: Record<string, string> }): Promise<HttpOutcome<DownloadResponse>> => {

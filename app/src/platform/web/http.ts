@@ -95,6 +95,30 @@ async function timedFetch(url: string, init: RequestInit, timeout: number, outer
   }
 }
 
+/** A multipart upload that reports its progress; aborted by the options' signal, timed out by their time-out. */
+function xhrUpload(o: UploadOptions, headers: Record<string, string>, form: FormData): Promise<HttpOutcome<UploadResponse>> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    const done = (outcome: HttpOutcome<UploadResponse>) => {
+      o.signal?.removeEventListener('abort', onAbort);
+      resolve(outcome);
+    };
+    const fail = (kind: HttpFailure['kind']) => done({ ok: false, reason: `uploadFile:fail ${kind}`, failure: { kind, errMsg: `uploadFile:fail ${kind}` } });
+    const onAbort = () => xhr.abort();
+    xhr.open('POST', o.url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.timeout = o.timeout;
+    xhr.upload.onprogress = (e) => o.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+    xhr.onload = () => done({ ok: true, response: { statusCode: xhr.status, data: xhr.responseText } });
+    xhr.onerror = () => fail('network');
+    xhr.ontimeout = () => fail('timeout');
+    xhr.onabort = () => fail('abort');
+    if (o.signal?.aborted) return fail('abort');
+    o.signal?.addEventListener('abort', onAbort);
+    xhr.send(form);
+  });
+}
+
 export function createWebHttp(files: Files): Http {
   const requestInterceptors: RequestInterceptor[] = [];
   const uploadInterceptors: UploadInterceptor[] = [];
@@ -153,7 +177,9 @@ export function createWebHttp(files: Files): Http {
       form.append(o.name, blob, (blob as File).name || 'file');
       // The browser writes the multipart boundary itself; a hand-set content-type would lack it.
       const headers = Object.fromEntries(Object.entries(o.header).filter(([k]) => k.toLowerCase() !== 'content-type'));
-      const r = await timedFetch(o.url, { method: 'POST', headers, body: form }, o.timeout);
+      // Progress needs the older transport: fetch reports nothing about the bytes it sends.
+      if (o.onProgress) return xhrUpload(o, headers, form);
+      const r = await timedFetch(o.url, { method: 'POST', headers, body: form }, o.timeout, o.signal);
       if (!r.ok) return failure(r.failure);
       return { ok: true, response: { statusCode: r.res.status, data: new TextDecoder().decode(await r.body()) } };
     },

@@ -7,6 +7,7 @@ import { extOfFormat, saveResultFile } from '../tasks/results.ts';
 import { recordUserFile } from '../files/owned.ts';
 import { ACTIVE_STATUSES } from '../tasks/types.ts';
 import { SplitError } from '../errors.ts';
+import { freeTaskFiles } from './freeFiles.ts';
 
 /** Actions whose result is one picture (or text, or a clip): nothing to split. */
 const SINGLE_RESULT = new Set([
@@ -30,6 +31,7 @@ export async function deleteTasks(ctx: AppContext, userId: number, ids: number[]
     .where('id', 'in', rows.map((r) => r.id))
     .where('deletedAt', 'is', null)
     .executeTakeFirst();
+  await freeTaskFiles(ctx, userId, rows.map((r) => r.id));
   return Number(res.numUpdatedRows);
 }
 

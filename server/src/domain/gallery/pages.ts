@@ -44,15 +44,31 @@ export interface HistoryFilter {
   until?: number;
 }
 
-/** A page of the user's finished works, newest first. */
-export function historyPage(db: Kysely<Database>, userId: number, filter: HistoryFilter, pageNo: number, pageSize: number) {
+/** The longest window of the works list: 30 days back from the first second of a day to the last second of today. */
+export const MAX_WINDOW_MS = 31 * 86_400_000;
+
+/**
+ * A page of the user's finished works, newest first in a stable order (created, then id). Both ends
+ * of the window are taken in; a window longer than 30 days is refused. A page walks the history
+ * index (ids only) and then reads its rows by key, so deep pages cost about what the first does.
+ */
+export async function historyPage(db: Kysely<Database>, userId: number, filter: HistoryFilter, pageNo: number, pageSize: number) {
+  if (filter.from !== undefined && filter.until !== undefined) {
+    if (filter.until < filter.from) throw new Refusal(ServiceCode.badRequest, '结束时间不能早于开始时间');
+    if (filter.until - filter.from > MAX_WINDOW_MS) throw new Refusal(ServiceCode.badRequest, '时间范围不能超过30天');
+  }
   let query = own(db, userId).where('status', '=', 'SUCCESS');
   if (filter.collected === true) query = query.where('collected', '=', 1);
   if (filter.taskType === 10) query = query.where('taskType', '!=', 7).where('imageUrl', '!=', '');
   else if (filter.taskType) query = query.where('taskType', '=', filter.taskType);
   if (filter.from !== undefined) query = query.where('createdAt', '>=', filter.from);
   if (filter.until !== undefined) query = query.where('createdAt', '<=', filter.until);
-  return pageOf(query, pageNo, pageSize);
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const ids = (await query.select('id').orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(pageSize).offset((pageNo - 1) * pageSize).execute()).map((r) => r.id);
+  if (ids.length === 0) return { rows: [] as TaskRow[], total: Number(total) };
+  const found = await db.selectFrom('tasks').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return { rows: ids.map((id) => byId.get(id)).filter((r): r is TaskRow => r !== undefined), total: Number(total) };
 }
 
 /** The user's tasks among the given task ids. */

@@ -9,11 +9,11 @@ mofabang qiehuan xiaoxi kefu fuzhi wechat-collect wechat-moments next_page up_pa
 jiandao shangye- baodian baodian1 yejian mingliang wechat-fill xinfeng mima1 shouji2 yanzhengyanzhengma shouji mima
 shandian xiangji laba shangyibu xiayibu yuanjiaojuxing1 tx-fill-yuanxing lasso close icon_zuoyoujiantou tupianshezhi
 clear_circle arrow-up dabaoxiazai xiaoxitongzhi yijianfankui shezhi kami shoucang shoucangxuanzhong xiazai shanchu
-more1 sandian zhuye xingqiu zuimeizuopinji wode vip AirPlay1 fail off add1 more password phone email fenxiang lianjie`.split(/\s+/);
+more1 sandian zhuye xingqiu zuimeizuopinji wode vip AirPlay1 fail off add1 more password phone email fenxiang lianjie edit-1 delete1`.split(/\s+/);
 
 describe('MivoIcon', () => {
   it('maps every glyph name to an icon', () => {
-    expect(names).toHaveLength(74);
+    expect(names).toHaveLength(76);
     expect(names.filter((n) => !glyphs[n])).toEqual([]);
     expect(Object.keys(glyphs).sort()).toEqual([...names].sort());
   });

@@ -154,12 +154,13 @@ describe('add materials', () => {
     fake.http.ok('POST', CHECK, true);
     fake.http.ok('POST', UPLOAD, { fileUrl: '/files/new.png' });
     const w = mountWithApp(AddMaterials);
-    await w.trigger('click');
+    await w.find('button.add-materials').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.http.calls(CHECK)[0]!.data).toEqual({ fileInfoList: [{ fileName: 'blob:http://x/1', fileSize: 2048, suffixName: 'png' }], folderId: '0', spaceId: 7 });
     expect(fake.http.calls(UPLOAD)[0]).toMatchObject({ filePath: 'blob:http://x/1', name: 'file', formData: { spaceId: 7, folderId: 0 } });
-    expect(fake.feedback.loadings).toEqual(['上传中']);
-    expect(fake.feedback.loadingShown).toBe(false);
+    // Its progress shows in its own panel (which leaves the cancel button to tap), gone once stored.
+    expect(fake.feedback.loadings).toEqual([]);
+    expect(w.find('[data-test="upload-panel"]').exists()).toBe(false);
     expect(w.emitted('update')).toHaveLength(1);
   });
 
@@ -171,11 +172,14 @@ describe('add materials', () => {
     pick();
     arrange();
     const w = mountWithApp(AddMaterials);
-    await w.trigger('click');
+    await w.find('button.add-materials').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.feedback.lastToast()?.title).toBe(toast);
     expect(fake.http.calls(UPLOAD)).toHaveLength(uploads);
     expect(w.emitted('update')).toBeUndefined();
+    // The picture stays chosen, with the reason and another try.
+    expect(w.find('[data-test="upload-error"]').text()).toBe(toast);
+    expect(w.find('[data-test="upload-retry"]').exists()).toBe(true);
   });
 
   it('an upload in the materials list reloads page 1, 800 ms after the last report', async () => {

@@ -1,0 +1,2 @@
+export { default as AppItems } from './AppItems.vue';
+export { default as OneClickDrawing } from './OneClickDrawing.vue';

@@ -1,0 +1,1 @@
+export { default as MivoDrawCard } from './MivoDrawCard.vue';

@@ -1,0 +1,95 @@
+// My materials in Chromium against the reference service, with the page call answered by the bench:
+// 500 files of one user, twenty a page.
+//  - scrolling the list from top to bottom at 4x CPU slowdown (each page loaded as the end comes into
+//    view, until all 500 are shown): long tasks over 50 ms, in the grid and in the waterfall layout
+// Expects a built app (scripts/bench.mjs builds it first).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, waitFor } from './common.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const FILES = 500;
+
+const thumb = (i) =>
+  'data:image/svg+xml;utf8,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="64" height="${48 + (i % 5) * 8}"><rect width="64" height="80" fill="#556"/></svg>`);
+const file = (i) => ({
+  id: i + 1, name: `素材${i}`, suffixName: 'png', fileUrl: thumb(i), thumbnailUrl: thumb(i), width: 64, height: 48 + (i % 5) * 8,
+  fileSizeValue: '12 KB', folderName: '我的素材', labelList: [], createTime: '2024-03-05 12:00:00', updateTime: '2024-03-05 12:00:00', fileType: '1',
+});
+const envelope = (data) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) });
+
+async function scrollAll(browser, base, layout) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.route('**/chat-api/member-space-file/page', (r) => {
+    const { pageNo, pageSize } = JSON.parse(r.request().postData() ?? '{}');
+    const list = Array.from({ length: FILES }, (_, i) => file(i)).slice((pageNo - 1) * pageSize, pageNo * pageSize);
+    return r.fulfill(envelope({ list, total: FILES }));
+  });
+  await page.route('**/chat-api/user/info', async (r) => {
+    const res = await r.fetch();
+    const body = await res.json();
+    body.data.memberSpaceDOList = [{ id: 1, type: 'MY_SPACE' }];
+    return r.fulfill({ response: res, body: JSON.stringify(body) });
+  });
+  await page.goto(`${base}/pages/tasks/tasks`);
+  await page.getByRole('tab', { name: '我的素材' }).tap();
+  await page.waitForSelector('.material-tile', { timeout: 60000 });
+  if (layout === 'waterfall') await page.locator('[data-test="materials-layout"]').tap();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => {
+    window.__long = [];
+    new PerformanceObserver((list) => window.__long.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: false });
+  });
+  const steps = await page.evaluate(async (total) => {
+    const el = document.querySelector('.materials__scroll');
+    let n = 0;
+    while ((document.querySelectorAll('.material-tile').length < total || el.scrollTop + el.clientHeight < el.scrollHeight - 2) && n < 20000) {
+      el.scrollTop += 120;
+      el.dispatchEvent(new Event('scroll'));
+      n++;
+      await new Promise((r) => requestAnimationFrame(() => r()));
+    }
+    return n;
+  }, FILES);
+  const shown = await page.evaluate(() => document.querySelectorAll('.material-tile').length);
+  if (shown < FILES) throw new Error(`the scroll showed ${shown} of ${FILES} files`);
+  const long = await page.evaluate(() => window.__long);
+  const over = long.filter((d) => d > 50);
+  console.log(`app materials-scroll-${FILES}-${layout} ${over.length} long tasks over 50 ms (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms, ${steps} frames, 4x CPU slowdown)`);
+  await context.close();
+}
+
+export async function run() {
+  const require = createRequire(join(root, 'e2e', 'package.json'));
+  const { chromium: pw } = require('playwright-core');
+  const port = 26000 + Math.floor(Math.random() * 1000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-materials-'));
+  const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNIN_RATE_LIMIT: '1000', TOURIST_RATE_LIMIT: '1000' },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await pw.launch({
+    executablePath: chromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+  try {
+    await waitFor(`${base}/settings.json`, 60000);
+    await scrollAll(browser, base, 'grid');
+    await scrollAll(browser, base, 'waterfall');
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
