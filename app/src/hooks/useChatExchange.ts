@@ -15,8 +15,7 @@ import { eventBus } from '@/platform/bus.ts';
 import type { StreamHandle } from '@/platform/types.ts';
 import { apiStreamChunks } from '@/api/stream.ts';
 import { logFailure } from '@/api/failure.ts';
-import { route, routeUrl } from '@/routes.ts';
-import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { isTourist, openLogin } from '@/hooks/useLoginGate.ts';
 import { createPieceReader, type PieceReader } from '@/utils/chat/readLatestPiece.ts';
 import {
   ANSWER_FALLBACK_TEXT, contextOptionsFor, failedEntry, pieceEntry, placeholderEntry, questionEntry, usageOf,
@@ -66,9 +65,7 @@ export function useChatExchange(owner: ChatOwner) {
   const generating = ref(false);
   let running: { handle?: StreamHandle; finish: () => void } | null = null;
 
-  function toLoginWithToast(): void {
-    void platform.navigation.push(routeUrl(route.login)).then(() => platform.feedback.toast({ title: '请先登录', icon: 'none', mask: true }));
-  }
+  const toLoginWithToast = () => void openLogin({ mask: true });
 
   interface Exchange {
     list: ChatList;
@@ -169,7 +166,7 @@ export function useChatExchange(owner: ChatOwner) {
     let text = ANSWER_FALLBACK_TEXT;
     let offerNewTopic = false;
     if (failure.code === AuthCode.LOGIN) {
-      if (useUserInfoStore().userInfo.isTourist) toLoginWithToast();
+      if (isTourist()) toLoginWithToast();
       text = failure.message || ANSWER_FALLBACK_TEXT;
     } else if (failure.code === CHAT_CONTEXT_TOO_LONG && x.roomQuestion) {
       offerNewTopic = true;
@@ -195,7 +192,7 @@ export function useChatExchange(owner: ChatOwner) {
   function sendQuestion(text?: string): void {
     const prompt = owner.input.value !== '' ? owner.input.value : (text ?? '');
     if (generating.value || prompt.trim() === '') return;
-    if (owner.screen === 'chatroom' && useUserInfoStore().userInfo.isTourist) {
+    if (owner.screen === 'chatroom' && isTourist()) {
       toLoginWithToast();
       return;
     }
