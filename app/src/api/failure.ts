@@ -17,9 +17,9 @@ export function failureMessage(e: unknown): string | undefined {
 }
 
 /** Shows the failure's message, or `fallback`, as a brief toast; logs the cause for developers. */
-export function toastFailure(e: unknown, fallback: string): void {
+export function toastFailure(e: unknown, fallback: string, icon: 'none' | 'error' = 'none'): void {
   logFailure(fallback, e);
-  platform.feedback.toast({ title: failureMessage(e) ?? fallback, icon: 'none' });
+  platform.feedback.toast({ title: failureMessage(e) ?? fallback, icon });
 }
 
 /** A diagnostic line for developers only; never shown to the user. */
