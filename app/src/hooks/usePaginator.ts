@@ -104,22 +104,21 @@ export function usePaginator<P extends Page<unknown>, T = ItemOf<P>>(
   const loadedOnce = ref(false);
   // Each load takes a number; only the latest one's answer is applied.
   let generation = 0;
-  let indicatorShown = false;
+  // The end of the list's own loading indicator while one is open.
+  let endIndicator: (() => void) | undefined;
 
   function settle(): void {
     loading.value = false;
-    if (indicatorShown) {
-      indicatorShown = false;
-      platform.feedback.hideLoading();
-    }
+    endIndicator?.();
+    endIndicator = undefined;
   }
 
   async function fetchPage(pageNo: number, replace: boolean): Promise<PageResult> {
     const mine = ++generation;
     loading.value = true;
     if (options.loadingText !== undefined) {
-      indicatorShown = true;
-      platform.feedback.showLoading({ title: options.loadingText });
+      endIndicator?.();
+      endIndicator = platform.feedback.showLoading({ title: options.loadingText });
     }
     try {
       const answer = await load(pageNo, pageSize);

@@ -106,6 +106,14 @@ describe('a paged feed', () => {
     await run;
     expect([fake.feedback.loadingShown, seen]).toEqual([false, ['boom']]);
 
+    // It ends its own indicator only, never another operation's.
+    const other = fake.platform.feedback.showLoading({ title: '上传中' });
+    const again = p.reload();
+    s.answer([], 0);
+    await again;
+    expect(fake.feedback.openLoadings).toBe(1);
+    other();
+
     // A list taken down mid-load applies nothing and leaves no indicator.
     void p.reload();
     scope.stop();
