@@ -110,6 +110,13 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // One failure path: users hear of a failure through toastFailure, developers through logFailure,
+    // the one line of the app that writes to the console.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/log.ts', 'app/src/test-setup.ts', 'app/src/**/__tests__/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['e2e/**/*.ts', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

@@ -18,6 +18,7 @@ import { onShareAppMessage, onShareTimeline } from '@/hooks/shareWx.ts';
 import { setDefaultShareHandlers } from '@/platform/navigation/share.ts';
 import { barColorsById, defaultBarColors } from '@/platform/navigation/barColors.ts';
 import { themeColors, useThemeStore } from '@/stores/modules/theme/index.ts';
+import { logFailure } from '@/api/failure.ts';
 
 // The square is the first screen of nearly every start: it comes with the entry script instead of as a
 // chunk of its own, so the first screen is one script to fetch, not a dozen small ones that queue
@@ -50,7 +51,7 @@ async function start(): Promise<void> {
   const home = `/${entryRoute}`;
   const app = createApp(NavigationHost, { core: platform.navigation, home });
   app.use(pinia);
-  app.config.errorHandler = (err) => console.warn('[app] unhandled error', err);
+  app.config.errorHandler = (err) => logFailure('app unhandled error', err);
   app.mount('#app');
 
   // Every platform bar follows the theme, not only the one on top when it was switched.

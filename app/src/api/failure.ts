@@ -4,6 +4,9 @@
  * failure record); the envelope's message wins, else the caller's fixed text.
  */
 import { platform } from '@/platform/index.ts';
+import { logFailure } from '@/platform/log.ts';
+
+export { logFailure };
 
 /** The service's message carried by a rejection, when it has one. */
 export function failureMessage(e: unknown): string | undefined {
@@ -17,12 +20,7 @@ export function failureMessage(e: unknown): string | undefined {
 }
 
 /** Shows the failure's message, or `fallback`, as a brief toast; logs the cause for developers. */
-export function toastFailure(e: unknown, fallback: string): void {
+export function toastFailure(e: unknown, fallback: string, icon: 'none' | 'error' = 'none'): void {
   logFailure(fallback, e);
-  platform.feedback.toast({ title: failureMessage(e) ?? fallback, icon: 'none' });
-}
-
-/** A diagnostic line for developers only; never shown to the user. */
-export function logFailure(where: string, e: unknown): void {
-  console.warn(`[${where}]`, e);
+  platform.feedback.toast({ title: failureMessage(e) ?? fallback, icon });
 }

@@ -11,6 +11,7 @@ import { platform } from '@/platform/index.ts';
 import { settings } from '@/platform/settings.ts';
 import type { ConsentTexts, Query } from '@/platform/types.ts';
 import { palette } from '@/styles/tokens.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /** The update check starts this long after launch, so it does not compete with the first screen. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
@@ -66,7 +67,7 @@ export function createAppLifecycle(): AppLifecycleHandlers {
           question: res.data.shareParam,
         });
       })
-      .catch((err: unknown) => console.warn('[launch] share code lookup failed', err));
+      .catch((err: unknown) => logFailure('launch share code lookup', err));
   }
 
   async function onLaunch(query: Query): Promise<void> {
@@ -74,13 +75,13 @@ export function createAppLifecycle(): AppLifecycleHandlers {
     try {
       await inspectToken();
     } catch (err) {
-      console.warn('[launch] guest login failed', err);
+      logFailure('launch guest login', err);
     }
     launchSignal.$isResolve();
     setTimeout(() => {
       platform.update
         .check({ userRequested: false, color: palette.accent.slice(1), image: '/static/app_update.webp' })
-        .catch((err: unknown) => console.warn('[launch] update check failed', err));
+        .catch((err: unknown) => logFailure('launch update check', err));
     }, UPDATE_CHECK_DELAY_MS);
   }
 

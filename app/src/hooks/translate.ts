@@ -5,12 +5,11 @@
 import { platform } from '@/platform/index.ts';
 import { withLoading } from '@/platform/loading.ts';
 import { toastFailure } from '@/api/failure.ts';
-import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { isTourist, LOGIN_FIRST_TEXT } from '@/hooks/useLoginGate.ts';
 import { useTranslateLocalStore } from '@/stores/modules/translateLocal/index.ts';
 import { containsChinese, type TranslateLang } from '@/utils/translate/containsChinese.ts';
 import { translateApi } from './translateApi.ts';
 
-const TEXT_LOGIN_FIRST = '请先登录';
 const TEXT_TRANSLATING = '翻译中...';
 const TEXT_ERROR = '翻译错误';
 
@@ -19,8 +18,9 @@ export async function translate(text: string, lang: TranslateLang): Promise<stri
   // Nothing to translate in this direction.
   if ((chinese && lang === 'enToZh') || (!chinese && lang === 'zhToEn')) return text;
 
-  if (useUserInfoStore().userInfo.isTourist) {
-    platform.feedback.toast({ title: TEXT_LOGIN_FIRST, icon: 'none' });
+  // A tourist is only told (the field stays where it is, with the source text); no login screen opens.
+  if (isTourist()) {
+    platform.feedback.toast({ title: LOGIN_FIRST_TEXT, icon: 'none' });
     return text;
   }
 

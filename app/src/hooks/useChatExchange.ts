@@ -1,6 +1,7 @@
 /**
- * The chat exchange shared by the chat room and the history's conversation screen: `sendQuestion`,
- * `regenerateAnswer`, `stopGenerating` and the failure handling over the screen's own list of entries.
+ * The chat exchange of a screen with a list of entries (the chat room, the history's conversation):
+ * `sendQuestion`, `regenerateAnswer`, `stopGenerating` and the failure handling. The screen says
+ * what differs in its options (a direct request, the sign-in rule, message ids, a new topic).
  *
  * Pieces repeat the whole answer so far. However fast they arrive, the answer entry is written at
  * most once per animation frame (the newest piece of the frame wins, the last piece is always
@@ -15,8 +16,7 @@ import { eventBus } from '@/platform/bus.ts';
 import type { StreamHandle } from '@/platform/types.ts';
 import { apiStreamChunks } from '@/api/stream.ts';
 import { logFailure } from '@/api/failure.ts';
-import { route, routeUrl } from '@/routes.ts';
-import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { isTourist, openLogin } from '@/hooks/useLoginGate.ts';
 import { createPieceReader, type PieceReader } from '@/utils/chat/readLatestPiece.ts';
 import {
   ANSWER_FALLBACK_TEXT, contextOptionsFor, failedEntry, pieceEntry, placeholderEntry, questionEntry, usageOf,
@@ -47,7 +47,6 @@ export interface ChatList {
 export type DirectRequest = (path: string, method: 'POST', body: ChatSendBody, onText: (added: string) => void) => StreamHandle;
 
 export interface ChatOwner {
-  screen: 'chatroom' | 'conversation';
   /** The list the next exchange writes into (the chat room: the active record). */
   list(): ChatList;
   robotId(): string;
@@ -56,26 +55,30 @@ export interface ChatOwner {
   /** `piece`: for a streamed piece, which follows the bottom only while the reader is there. */
   scrollToBottom(piece?: boolean): void;
   input: Ref<string>;
-  /** The chat room's direct streamed request for new questions; others use the chunked service request. */
+  /** A direct streamed request for new questions; without it (and for a regenerated answer) the chunked service request. */
   direct?: DirectRequest;
-  /** The chat room offers a new topic when the room's context is too long. */
+  /** Offered when the context of a new question is too long (the chat room starts a new topic). */
   startNewTopic?(): void;
+  /** Entries keep the service's message ids (the history's conversation threads its answers by them). */
+  messageIds?: boolean;
+  /** A tourist is sent to sign in instead of asking a new question. */
+  signInToAsk?: boolean;
+  /** A failed answer brings the list to its bottom. */
+  scrollOnFailure?: boolean;
 }
 
 export function useChatExchange(owner: ChatOwner) {
   const generating = ref(false);
   let running: { handle?: StreamHandle; finish: () => void } | null = null;
 
-  function toLoginWithToast(): void {
-    void platform.navigation.push(routeUrl(route.login)).then(() => platform.feedback.toast({ title: '请先登录', icon: 'none', mask: true }));
-  }
+  const toLoginWithToast = () => void openLogin({ mask: true });
 
   interface Exchange {
     list: ChatList;
     index: number;
     prompt: string;
     options: ChatContextOptions;
-    /** Started by the chat room's sendQuestion. */
+    /** A new question whose owner offers a new topic. */
     roomQuestion: boolean;
     scrollOnPieces: boolean;
     useDirect: boolean;
@@ -84,7 +87,7 @@ export function useChatExchange(owner: ChatOwner) {
   function start(x: Exchange): void {
     const body: ChatSendBody = { prompt: x.prompt, robotId: owner.robotId(), type: 1, chatModeId: owner.chatModeId(), chatChannel: 'Mobile_Chat', options: { ...x.options } };
     const reader: PieceReader = createPieceReader();
-    const withMessageId = owner.screen === 'conversation';
+    const withMessageId = owner.messageIds === true;
     let ended = false;
     let piecesRead = 0;
     let pending: ChatPiece | null = null;
@@ -169,7 +172,7 @@ export function useChatExchange(owner: ChatOwner) {
     let text = ANSWER_FALLBACK_TEXT;
     let offerNewTopic = false;
     if (failure.code === AuthCode.LOGIN) {
-      if (useUserInfoStore().userInfo.isTourist) toLoginWithToast();
+      if (isTourist()) toLoginWithToast();
       text = failure.message || ANSWER_FALLBACK_TEXT;
     } else if (failure.code === CHAT_CONTEXT_TOO_LONG && x.roomQuestion) {
       offerNewTopic = true;
@@ -179,8 +182,8 @@ export function useChatExchange(owner: ChatOwner) {
     if (current && current.text) {
       x.list.merge(x.index, { error: false, loading: false });
     } else if (current) {
-      x.list.replace(x.index, failedEntry(failure, text, x.prompt, x.options, owner.screen === 'conversation'));
-      if (owner.screen === 'chatroom') owner.scrollToBottom();
+      x.list.replace(x.index, failedEntry(failure, text, x.prompt, x.options, owner.messageIds === true));
+      if (owner.scrollOnFailure) owner.scrollToBottom();
     }
     x.list.settle?.();
     generating.value = false;
@@ -195,7 +198,7 @@ export function useChatExchange(owner: ChatOwner) {
   function sendQuestion(text?: string): void {
     const prompt = owner.input.value !== '' ? owner.input.value : (text ?? '');
     if (generating.value || prompt.trim() === '') return;
-    if (owner.screen === 'chatroom' && useUserInfoStore().userInfo.isTourist) {
+    if (owner.signInToAsk && isTourist()) {
       toLoginWithToast();
       return;
     }
@@ -208,7 +211,7 @@ export function useChatExchange(owner: ChatOwner) {
     list.append(placeholderEntry(prompt, options));
     owner.scrollToBottom();
     const index = list.entries().length - 1;
-    start({ list, index, prompt, options, roomQuestion: owner.screen === 'chatroom', scrollOnPieces: true, useDirect: owner.screen === 'chatroom' });
+    start({ list, index, prompt, options, roomQuestion: owner.startNewTopic !== undefined, scrollOnPieces: true, useDirect: owner.direct !== undefined });
   }
 
   /** Asks the question of the answer at `index` again, writing the new answer over it. */

@@ -9,7 +9,7 @@ import { eventBus } from '@/platform/bus.ts';
 import { platform } from '@/platform/index.ts';
 import { route, routeUrl } from '@/routes.ts';
 import { useDrawWorkStore } from '@/stores/modules/drawWork/index.ts';
-import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { requireLogin } from '@/hooks/useLoginGate.ts';
 
 /** What a submission came to: accepted (`flag`), or refused with the reason `desc`. */
 export interface SubmitResult {
@@ -29,19 +29,9 @@ export const ACCEPTED_CODES: readonly number[] = [1, 21, 22];
 /** POST /chat-api/midjourney/submit/action: a follow-up on a finished task. */
 export const submitActionApi = (body: ActionBody) => apiPost<SubmitRecord>('/chat-api/midjourney/submit/action', body);
 
-/**
- * For a tourist: opens the login screen and, once it is shown, says why; true when it did.
- * Everyone else stays where they are.
- */
-export function toLoginIfTourist(): boolean {
-  if (!useUserInfoStore().userInfo.isTourist) return false;
-  void platform.navigation.push(routeUrl(route.login)).then(() => platform.feedback.toast({ title: '请先登录', icon: 'none' }));
-  return true;
-}
-
 /** Submits `body` through `submit`; no result for a tourist, who is sent to sign in instead. */
 export async function submitPaintTask<B>(submit: SubmitFn<B>, body: B): Promise<SubmitResult | undefined> {
-  if (toLoginIfTourist()) return undefined;
+  if (!requireLogin()) return undefined;
   platform.feedback.showLoading({ title: '提交中...' });
   let result: SubmitResult;
   let accepted = false;

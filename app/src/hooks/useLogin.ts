@@ -10,6 +10,7 @@ import { platform } from '@/platform/index.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /** POST /chat-api/user/login/tourist: a guest account for this install. */
 export const touristLoginApi = (body: TouristLoginBody) => apiPost<TouristLoginData>('/chat-api/user/login/tourist', body);
@@ -77,8 +78,8 @@ export async function loginOut(callbacks: LoginOutCallbacks = {}): Promise<void>
     // Not awaited: the user is signed out of the app whatever the Apple service says.
     void platform.auth
       .appleSignOut()
-      .then((outcome) => console.debug('[useLogin] Apple sign-out', outcome))
-      .catch((err: unknown) => console.warn('[useLogin] Apple sign-out failed', err));
+      .then((outcome) => outcome.ok || logFailure('useLogin Apple sign-out', outcome.reason))
+      .catch((err: unknown) => logFailure('useLogin Apple sign-out', err));
   }
   callbacks.out?.();
 }
@@ -122,7 +123,7 @@ export async function tokenExpired(): Promise<void> {
     if (confirm) void platform.navigation.push(routeUrl(route.login));
     else void continueAsGuest();
   } catch (err) {
-    console.warn('[useLogin] token expiry handling failed', err);
+    logFailure('useLogin token expiry handling', err);
   } finally {
     reopenGuardLater();
   }
@@ -133,7 +134,7 @@ async function continueAsGuest(): Promise<void> {
     await touristLogin();
   } catch (err) {
     // The client has shown its toast; the home screen still opens, and works without a token.
-    console.warn('[useLogin] guest login after expiry failed', err);
+    logFailure('useLogin guest login after expiry', err);
   }
   await platform.navigation.relaunch(routeUrl(route.index));
 }

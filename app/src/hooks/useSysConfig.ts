@@ -2,6 +2,7 @@
 import { ref, type Ref } from 'vue';
 import type { SysConfigList } from '@morvane/contract';
 import { apiGet } from '@/api/request.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /** GET /chat-api/sysConfig/list: configuration key to its entries. */
 export const getSysConfigList = () => apiGet<SysConfigList>('/chat-api/sysConfig/list');
@@ -29,6 +30,6 @@ export function useExamineFlag(): Ref<boolean> {
     .then((res) => {
       flag.value = isExamineOn(res.data);
     })
-    .catch((err: unknown) => console.warn('[useSysConfig] sysConfig/list failed', err));
+    .catch((err: unknown) => logFailure('useSysConfig sysConfig/list', err));
   return flag;
 }

@@ -19,13 +19,11 @@ export class TaskOperationFailed extends Error {
 
 const toast = (title: string, icon: 'success' | 'none' = 'none') => platform.feedback.toast({ title, icon });
 
-/** Runs one call; a non-200 envelope counts as a failure like a rejection. */
+/** Runs one call; a failure is logged, toasted and rethrown as a `TaskOperationFailed`. */
 async function run<T>(where: string, call: () => Promise<Envelope<T>>, before?: () => void): Promise<Envelope<T>> {
   platform.feedback.showLoading({ title: '请求中' });
   try {
-    const res = await call();
-    if (res.code !== 200) throw res;
-    return res;
+    return await call();
   } catch (e) {
     logFailure(where, e);
     before?.();

@@ -1,6 +1,7 @@
 import { platform } from '@/platform/index.ts';
 import { settings } from '@/platform/settings.ts';
 import { route, routeUrl } from '@/routes.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /** Only web addresses are opened from the settings; anything else is not a customer-service page. */
 function isWebAddress(url: string): boolean {
@@ -38,7 +39,7 @@ export function useWeChatService(): { openService: () => Promise<boolean> } {
       const notInstalled = 'code' in outcome && outcome.code === -8;
       platform.feedback.toast({ title: notInstalled ? '客户端未安装' : '打开失败', icon: 'none' });
     } catch (err) {
-      console.warn('[openService] failed', err);
+      logFailure('openService', err);
       platform.feedback.toast({ title: '打开失败', icon: 'none' });
     }
     return false;

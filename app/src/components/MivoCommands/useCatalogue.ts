@@ -1,22 +1,25 @@
 /**
- * The paging of a catalogue panel (prompt book, business cases): a query record, the category tabs
- * and the list. Answers of a load that a newer one (a tab tap) replaced are dropped, a failed page
- * stays the next page to ask, and failures leave the panel as it was, silently.
+ * The paging of a catalogue panel (prompt book, business cases): the chosen category, the category
+ * tabs and the list. Answers of a load that a newer one (a tab tap) replaced are dropped, a failed
+ * page stays the next page to ask, and failures leave the panel as it was, silently.
  */
-import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { logFailure } from '@/api/failure.ts';
+import { reactive, ref, type Ref, type ShallowRef } from 'vue';
 import type { Envelope } from '@morvane/contract';
+import { usePaginator } from '@/hooks/usePaginator.ts';
 import type { CatalogueCategory, CatalogueQuery } from './api.ts';
 
+export const CATALOGUE_PAGE_SIZE = 20;
+
 export interface Catalogue<T> {
-  query: CatalogueQuery;
+  query: { categoryCode: string };
   categorys: Ref<CatalogueCategory[]>;
   list: ShallowRef<T[]>;
   total: Ref<number>;
   loading: Ref<boolean>;
+  /** Page 1 of the chosen category. */
   load(): Promise<void>;
   /** The next page, while fewer items are shown than `total`. */
-  loadMore(shown: number): Promise<void>;
+  loadMore(): Promise<void>;
 }
 
 export function useCatalogue<W, T>(options: {
@@ -27,44 +30,41 @@ export function useCatalogue<W, T>(options: {
   toItem: (wire: W) => T;
   where: string;
 }): Catalogue<T> {
-  const query = reactive<CatalogueQuery>({ pageNo: 1, pageSize: 20, categoryCode: ' ' });
+  const query = reactive({ categoryCode: ' ' });
   const categorys = ref<CatalogueCategory[]>([]);
-  const list = shallowRef<T[]>([]);
-  const total = ref(0);
-  const loading = ref(false);
-  let seq = 0;
 
-  async function load(): Promise<void> {
-    const mine = ++seq;
-    const asked = { ...query, categoryCode: query.categoryCode.trim() };
-    loading.value = true;
-    try {
+  const pages = usePaginator(
+    async (pageNo, pageSize) => {
+      const asked = { pageNo, pageSize, categoryCode: query.categoryCode.trim() };
       const data = (await options.fetch(asked)).data;
-      if (mine !== seq) return;
       const cats = Array.isArray(data?.categorys) ? data.categorys : [];
-      if (cats.length) {
-        categorys.value = options.tabs(cats);
-        // A service that repeats the categories on later pages must not undo the user's tab.
-        if (!cats.some((c) => c.code === asked.categoryCode)) query.categoryCode = cats[0]!.code;
-      }
       const items = (Array.isArray(data?.robotQuestions) ? data.robotQuestions : []).map(options.toItem);
-      list.value = asked.pageNo === 1 ? items : [...list.value, ...items];
-      total.value = Number(data?.total) || 0;
-    } catch (e) {
-      if (mine === seq && asked.pageNo > 1) query.pageNo = asked.pageNo - 1;
-      logFailure(options.where, e);
-    } finally {
-      if (mine === seq) loading.value = false;
-    }
-  }
+      return { items, total: data?.total, cats, asked: asked.categoryCode };
+    },
+    {
+      pageSize: CATALOGUE_PAGE_SIZE,
+      where: options.where,
+      isLast: ({ page, loaded, total }) => loaded >= total || page.items.length === 0,
+      onPage: (page) => {
+        if (!page.cats.length) return;
+        categorys.value = options.tabs(page.cats);
+        // A service that repeats the categories on later pages must not undo the user's tab.
+        if (!page.cats.some((c) => c.code === page.asked)) query.categoryCode = page.cats[0]!.code;
+      },
+    },
+  );
 
-  async function loadMore(shown: number): Promise<void> {
-    if (loading.value || shown >= total.value) return;
-    query.pageNo += 1;
-    await load();
-  }
-
-  return { query, categorys, list, total, loading, load, loadMore };
+  return {
+    query,
+    categorys,
+    list: pages.items,
+    total: pages.total,
+    loading: pages.loading,
+    load: async () => void (await pages.reload()),
+    loadMore: async () => {
+      if (pages.loadedOnce.value) await pages.loadNext();
+    },
+  };
 }
 
 /** Whether a scrolled box has reached (nearly) its bottom. */

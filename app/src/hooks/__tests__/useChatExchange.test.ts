@@ -4,7 +4,7 @@ import type { ChatModeItem } from '@morvane/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { createAppPinia } from '@/stores/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
-import { useChatExchange, type ChatList, type ChatOwner } from '../useChatExchange.ts';
+import { useChatExchange, type ChatList, type ChatOwner, type DirectRequest } from '../useChatExchange.ts';
 import { contextOptionsFor, modeNoticeEntry } from '@/utils/chat/exchangeRules.ts';
 import { greetingEntry, type ChatEntry } from '@/utils/chat/types.ts';
 
@@ -19,7 +19,7 @@ beforeEach(() => {
 const frame = () => new Promise((r) => setTimeout(r, 40));
 const line = (o: object) => `${JSON.stringify({ code: 200, id: 'a1', roomId: 'r1', ...o })}\n`;
 
-function makeOwner(screen: ChatOwner['screen'] = 'chatroom', entries: ChatEntry[] = [greetingEntry('你好')]) {
+function makeOwner(screen: 'chatroom' | 'conversation' = 'chatroom', entries: ChatEntry[] = [greetingEntry('你好')]) {
   const data = ref<ChatEntry[]>(entries);
   const usage: Array<{ totalToken: number; totalPoint: number }> = [];
   let topics = 0;
@@ -35,16 +35,22 @@ function makeOwner(screen: ChatOwner['screen'] = 'chatroom', entries: ChatEntry[
     read: (i) => data.value[i],
     usage: (u) => void usage.push(u),
   };
+  const room = screen === 'chatroom';
+  // What each screen asks of the exchange.
   const owner: ChatOwner = {
-    screen,
+    ...(room ? { signInToAsk: true, scrollOnFailure: true } : { messageIds: true }),
     list: () => list,
     robotId: () => 'general-1',
     chatModeId: () => 'basic',
     usingContext: () => true,
     scrollToBottom: () => {},
     input: ref(''),
-    direct: (path, _m, body, onText) => fake.platform.streams.requestText({ url: path, method: 'POST', header: {}, body }, (_all, _s, added) => onText(added)),
-    startNewTopic: () => void topics++,
+    ...(room
+      ? {
+          direct: ((path, _m, body, onText) => fake.platform.streams.requestText({ url: path, method: 'POST', header: {}, body }, (_all, _s, added) => onText(added))) as DirectRequest,
+          startNewTopic: () => void topics++,
+        }
+      : {}),
   };
   const x = useChatExchange(owner);
   return { owner, data, usage, x, topics: () => topics };

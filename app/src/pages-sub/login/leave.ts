@@ -4,6 +4,7 @@ import { touristLogin } from '@/hooks/useLogin.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
+import { logFailure } from '@/api/failure.ts';
 
 
 /** Back to the screen below; a login screen opened alone (from a link) leads to the square. */
@@ -23,7 +24,7 @@ export async function leaveCheck(navigate: boolean): Promise<void> {
       await touristLogin();
     } catch (err) {
       // The client has shown its toast; the user still leaves, and the next 401 brings them back.
-      console.warn('[login] guest login on leave failed', err);
+      logFailure('login guest login on leave', err);
     }
   }
   const info = useUserInfoStore().userInfo;
@@ -42,12 +43,12 @@ export async function completeLogin(): Promise<void> {
   try {
     await useUserInfoStore().getUserInfo();
   } catch (err) {
-    console.warn('[login] user info after login failed', err);
+    logFailure('login user info after login', err);
   }
   try {
     await useChannelStore().codeInit();
   } catch (err) {
-    console.warn('[login] invite code after login failed', err);
+    logFailure('login invite code after login', err);
   }
   await leaveCheck(true);
 }

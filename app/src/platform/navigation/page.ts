@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import type { Query, ScreenEntry, ShareMessage, ShareTimeline } from '../types.ts';
+import { logFailure } from '../log.ts';
 
 type PageEvent = 'load' | 'show' | 'hide' | 'unload';
 
@@ -54,7 +55,7 @@ export class PageContext {
       try {
         fn(event === 'load' ? this.entry.query : undefined);
       } catch (err) {
-        console.error(`[page ${this.entry.route}] ${event} handler failed`, err);
+        logFailure(`page ${this.entry.route} ${event} handler`, err);
       }
     }
   }

@@ -1,5 +1,6 @@
 import type { Files, Media, PickedFile } from '../types.ts';
 import { platform } from '../index.ts';
+import { logFailure } from '../log.ts';
 
 function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -76,7 +77,7 @@ export function createWebMedia(files: Files): Media {
       void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')])
         .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
         .catch((err: unknown) => {
-          console.warn('[media] image viewer failed to load', err);
+          logFailure('media image viewer failed to load', err);
           platform.feedback.toast({ title: '图片预览加载失败，请重试', icon: 'none' });
         });
     },

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../types.ts';
+import { logFailure } from '../log.ts';
 
 export function createWebStorage(): KeyValueStorage {
   return {
@@ -20,7 +21,7 @@ export function createWebStorage(): KeyValueStorage {
       try {
         localStorage.setItem(key, JSON.stringify(value));
       } catch (err) {
-        console.warn('[storage] write failed', key, err);
+        logFailure(`storage write ${key}`, err);
       }
     },
     remove(key) {

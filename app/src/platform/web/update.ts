@@ -3,6 +3,7 @@ import { dialogKit } from './kitDialogs.ts';
 import { h } from 'vue';
 import type { Workbox } from 'workbox-window';
 import type { AppUpdate } from '../types.ts';
+import { logFailure } from '../log.ts';
 
 /** How long after the page's load the service worker is registered. */
 const WORKER_REGISTER_DELAY_MS = 2000;
@@ -38,7 +39,7 @@ export function createWebUpdate(currentVersion: string): AppUpdate {
         });
         await wb.register();
       } catch (err) {
-        console.warn('[update] service worker registration failed', err);
+        logFailure('update service worker registration', err);
       }
     };
     // The page's load event comes before the first screen is drawn (the square is part of the entry

@@ -1,4 +1,5 @@
 import { platform } from '@/platform/index.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /**
  * Puts `text` on the clipboard. A failure shows "复制失败"; success shows nothing, so callers add
@@ -9,7 +10,7 @@ export async function copyText(text: string): Promise<boolean> {
   try {
     ok = (await platform.clipboard.setText(text)).ok;
   } catch (err) {
-    console.warn('[copyText] clipboard failed', err);
+    logFailure('copyText clipboard', err);
   }
   if (!ok) platform.feedback.toast({ title: '复制失败', icon: 'error' });
   return ok;

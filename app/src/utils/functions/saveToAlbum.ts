@@ -1,5 +1,6 @@
 import { platform } from '@/platform/index.ts';
 import type { Http, Outcome } from '@/platform/index.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /**
  * Downloads `url` to a temporary file and hands it to the album with `save`, under a "保存中..." indicator,
@@ -32,7 +33,7 @@ export async function saveToAlbum(
     done('保存失败');
     return false;
   } catch (err) {
-    console.warn(`[${where}] failed`, err);
+    logFailure(where, err);
     done('图片保存失败');
     return false;
   }

@@ -1,5 +1,4 @@
 import type { ChatRobotForm } from '@morvane/contract';
-import { ResultCode } from '@morvane/contract';
 import { platform } from '@/platform/index.ts';
 import { toastFailure } from '@/api/failure.ts';
 import { useChatGptStore } from '@/stores/modules/chatGpt/index.ts';
@@ -15,11 +14,9 @@ export function useChatRobot() {
     if (!confirm) return;
     feedback.showLoading({ title: '删除中...' });
     try {
-      const res = await deleteMyRobot(robotId);
-      if (res.code === ResultCode.success) {
-        feedback.toast({ title: '删除成功', icon: 'success' });
-        await store.updateChatRobotList();
-      }
+      await deleteMyRobot(robotId);
+      feedback.toast({ title: '删除成功', icon: 'success' });
+      await store.updateChatRobotList();
     } catch (e) {
       toastFailure(e, '删除失败');
     } finally {
@@ -30,11 +27,9 @@ export function useChatRobot() {
   async function topChatRobot(robotId: string): Promise<void> {
     feedback.showLoading({ title: '置顶中...' });
     try {
-      const res = await topMyRobot(robotId);
-      if (res.code === ResultCode.success) {
-        feedback.toast({ title: '置顶成功', icon: 'success' });
-        await store.updateChatRobotList();
-      }
+      await topMyRobot(robotId);
+      feedback.toast({ title: '置顶成功', icon: 'success' });
+      await store.updateChatRobotList();
     } catch (e) {
       toastFailure(e, '置顶失败');
     } finally {
@@ -48,14 +43,10 @@ export function useChatRobot() {
       : { loading: '保存中...', done: '保存成功', failed: '编辑失败' };
     feedback.showLoading({ title: texts.loading });
     try {
-      const res = kind === 'add' ? await addMyRobot(form) : await updateMyRobot(form);
-      if (res.code === ResultCode.success) {
-        feedback.toast({ title: texts.done, icon: 'success' });
-        await store.updateChatRobotList().catch(() => undefined);
-        await platform.navigation.back();
-      } else {
-        feedback.toast({ title: res.message || texts.failed, icon: 'none' });
-      }
+      await (kind === 'add' ? addMyRobot(form) : updateMyRobot(form));
+      feedback.toast({ title: texts.done, icon: 'success' });
+      await store.updateChatRobotList().catch(() => undefined);
+      await platform.navigation.back();
     } catch (e) {
       toastFailure(e, texts.failed);
     } finally {

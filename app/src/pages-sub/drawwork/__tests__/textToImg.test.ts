@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, ref } from 'vue';
+import { effectScope } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { installInterceptors } from '@/api/request.ts';
 import { eventBus, type AppEvents } from '@/platform/bus.ts';
@@ -14,7 +14,7 @@ import { useDrawCommands } from '@/hooks/useDrawCommands.ts';
 import { mountWithApp } from '@/components/__tests__/helpers.ts';
 import TextToImg from '../tabs/TextToImg.vue';
 import { drawTypes } from '../rules.ts';
-import { useTextToImgSubmit, type CommandsCardApi, type ImagePanelApi, type ModelSelectApi } from '../hooks/useTextToImgSubmit.ts';
+import { NEGATIVE_WORDS_WAIT_MS, useTextToImgSubmit } from '../hooks/useTextToImgSubmit.ts';
 
 const IMAGINE = '/chat-api/midjourney/submit/imagine';
 let fake: FakePlatform;
@@ -117,13 +117,12 @@ describe('the text-to-image submission', () => {
   const notices = listen('showRefNotify');
   const clears = listen('clearAll');
 
-  function setup(parts: { card?: Partial<CommandsCardApi>; images?: ImagePanelApi; modelSelect?: ModelSelectApi } = {}) {
+  /** The submission over the stores; `translation` is the English prompt the card reported. */
+  function setup(translation?: string) {
     const scope = effectScope();
     const model = scope.run(() => useDrawCommands())!;
-    const card = parts.card
-      ? ({ handleCommandStringAndKey: async () => ({ str: '--v 6.1 --ar 1:1', key: { model: 'v 6.1', ar: '1:1' } }), getPromptEn: async () => 'a cat', handlePromptBookToString: () => '', ...parts.card } as CommandsCardApi)
-      : null;
-    const { submit } = useTextToImgSubmit(model, { card: ref(card), images: ref(parts.images ?? null), modelSelect: ref(parts.modelSelect ?? null) });
+    if (translation !== undefined) useDrawPromptStore().setTranslation(translation, false);
+    const { submit } = useTextToImgSubmit(model);
     scopes.push(() => scope.stop());
     return { model, submit };
   }
@@ -139,7 +138,7 @@ describe('the text-to-image submission', () => {
   });
 
   it('refuses an English prompt that still holds Chinese', async () => {
-    const { submit } = setup({ card: { getPromptEn: async () => '一只猫' } });
+    const { submit } = setup('一只猫');
     useDrawPromptStore().updatePrompt('一只猫');
     await submit('Drawing_Fast');
     expect(notices.map((n) => n.msg)).toEqual(['自动翻译失败，请稍后再试']);
@@ -148,8 +147,10 @@ describe('the text-to-image submission', () => {
 
   it('posts prompt, English prompt, command, parameters and pictures', async () => {
     fake.http.ok('POST', IMAGINE, { code: 1, description: '' });
-    const images: ImagePanelApi = { getAllImgList: () => ({ diantus: ['https://a/1.png'], crefs: [], srefs: ['https://s/1.png'] }), clearAllImgList: () => {} };
-    const { submit } = setup({ card: { handlePromptBookToString: () => 'red::2' }, images });
+    useDrawPromptBookStore().updateData([{ id: 1, imageUrl: '', question: 'q', prompt: 'red', weight: 2 }]);
+    useMjDrawCommandsStore().updateDiantuImg(['https://a/1.png']);
+    const { submit } = setup('a cat');
+    useMjDrawCommandsStore().commands.sref = 'https://s/1.png';
     useDrawPromptStore().updatePrompt('一只猫 <https://a/1.png>');
     await submit('Drawing_Relaxed');
     expect(body()).toEqual({
@@ -157,7 +158,7 @@ describe('the text-to-image submission', () => {
       prompt: '一只猫 red::2 ',
       promptEn: 'a cat red::2 ',
       command: '--v 6.1 --ar 1:1',
-      commandParam: { model: 'v 6.1', ar: '1:1' },
+      commandParam: { model: 'v 6.1', ar: '1:1', sref: 'https://s/1.png' },
       userImages: ['https://a/1.png'],
       srefImages: ['https://s/1.png'],
     });
@@ -173,13 +174,14 @@ describe('the text-to-image submission', () => {
     expect(body()).toMatchObject({ prompt: ' red::3 poster --ar 3:4', promptEn: ' red::3 poster --ar 3:4', command: '--v 6.1 --ar 1:1' });
   });
 
-  it('switches to version 6 for character references, through the model selector when there is one', async () => {
+  it('switches the command set to version 6 for character references', async () => {
     fake.http.ok('POST', IMAGINE, { code: 1 });
-    const { submit, model } = setup({ modelSelect: { handleSelectVersion: (v) => Object.assign(model.commands.value, { model: `v ${v}.0`, style: '' }) } });
+    const { submit } = setup();
     Object.assign(useMjDrawCommandsStore().commands, { model: 'v 5.2', cref: 'https://c/1.png' });
     useDrawPromptStore().updatePrompt('a cat');
     await submit('Drawing_Fast');
     expect(body()).toMatchObject({ command: '--v 6.0 --ar 1:1 --cw 100', crefImages: ['https://c/1.png'] });
+    expect(useMjDrawCommandsStore().commands.model).toBe('v 6.0');
   });
 
   it('switches a Niji model to niji 6 without a selector', async () => {
@@ -230,10 +232,16 @@ describe('the text-to-image submission', () => {
 
   const loading = listen('showRefLoading');
 
-  it('ends without a request when building the body fails, and always ends its loading', async () => {
-    const { submit } = setup({ card: { getPromptEn: () => Promise.reject(new Error('card gone')) } });
+  it('waits for the negative words to be translated; still Chinese 12 s later, it ends without a request and always ends its loading', async () => {
+    const { submit } = setup('a cat');
     useDrawPromptStore().updatePrompt('a cat');
-    await submit('Drawing_Fast');
+    useMjDrawCommandsStore().commands.no = '狗';
+    const done = submit('Drawing_Fast');
+    await vi.advanceTimersByTimeAsync(NEGATIVE_WORDS_WAIT_MS - 1);
+    expect(loading).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(fake.feedback.lastToast()?.title).toBe('不想出现的词翻译失败，请稍后再试');
     expect(fake.http.calls(IMAGINE)).toHaveLength(0);
     expect(loading).toEqual([
       { msg: '处理中...', flag: true },

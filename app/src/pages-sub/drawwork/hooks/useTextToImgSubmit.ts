@@ -1,49 +1,35 @@
 /**
- * The text-to-image submission: builds the request from the prompt, the card's English prompt and
- * command string, the prompt book, the chosen case and the image panel; posts it; handles the answer.
+ * The text-to-image submission: builds the request from the stores alone (the prompt and its English
+ * text, the command set and the image prompts, the prompt book, the chosen case), posts it and
+ * handles the answer. The form's cards edit those stores; the submission never asks a card.
  */
-import { nextTick, type Ref } from 'vue';
 import { logFailure } from '@/api/failure.ts';
 import { eventBus } from '@/platform/bus.ts';
+import { platform } from '@/platform/index.ts';
 import { submitPaintTask } from '@/hooks/useDrawTask.ts';
 import type { DrawCommandsModel } from '@/hooks/useDrawCommands.ts';
+import { until } from '@/components/MivoCommands/until.ts';
 import { useMjDrawCommandsStore } from '@/stores/modules/mjDrawCommands/index.ts';
 import { useDrawPromptStore } from '@/stores/modules/drawPrompt/index.ts';
 import { useDrawKeepSwitchStore } from '@/stores/modules/drawKeepSwitch/index.ts';
 import { useDrawBusinessCaseStore } from '@/stores/modules/drawBusinessCase/index.ts';
 import { useDrawPromptBookStore } from '@/stores/modules/drawPromptBook/index.ts';
 import { containsChinese } from '@/utils/translate/containsChinese.ts';
-import { buildCommandTags, commandStringAndKey, handlePromptBookToString, keepDescribe, refImageList } from '@/utils/drawCommands/index.ts';
+import { buildCommandTags, commandStringAndKey, handlePromptBookToString } from '@/utils/drawCommands/index.ts';
 import type { DrawingType, ImagineBody } from '@morvane/contract';
 import { submitImagineApi } from '../api.ts';
 import { promptTexts, version6Patch } from '../rules.ts';
+import { splitRefs } from '../components/imageListRules.ts';
 import { hideRefLoading, showRefLoading, showRefNotify } from './useRefNotify.ts';
 
-/** What the form's prompt workbench card offers. */
-export interface CommandsCardApi {
-  handleCommandStringAndKey(): Promise<{ str: string; key: Record<string, string> }>;
-  getPromptEn(): Promise<string>;
-  handlePromptBookToString(): string;
-}
+/**
+ * How long the submission waits for Chinese negative words to be translated (the negative-words card
+ * translates them in the command set): their debounce, one request at the client's time-out, and
+ * some slack.
+ */
+export const NEGATIVE_WORDS_WAIT_MS = 12000;
 
-/** What the form's image panel offers. */
-export interface ImagePanelApi {
-  getAllImgList(): { diantus: string[]; crefs: string[]; srefs: string[] };
-  clearAllImgList(): void;
-}
-
-/** What the form's model selector offers. */
-export interface ModelSelectApi {
-  handleSelectVersion(version: string): void;
-}
-
-export interface TextToImgParts {
-  card: Ref<CommandsCardApi | null | undefined>;
-  images: Ref<ImagePanelApi | null | undefined>;
-  modelSelect: Ref<ModelSelectApi | null | undefined>;
-}
-
-export function useTextToImgSubmit(model: DrawCommandsModel, parts: TextToImgParts) {
+export function useTextToImgSubmit(model: DrawCommandsModel) {
   const promptStore = useDrawPromptStore();
   const commandsStore = useMjDrawCommandsStore();
   const keepSwitch = useDrawKeepSwitchStore();
@@ -53,12 +39,12 @@ export function useTextToImgSubmit(model: DrawCommandsModel, parts: TextToImgPar
 
   /** The request, or undefined when the form refuses it (with its notice shown). */
   async function buildBody(mode: string): Promise<ImagineBody | undefined> {
-    const { card, images, modelSelect } = parts;
     const commands = model.commands;
-    const book = card.value ? card.value.handlePromptBookToString() : handlePromptBookToString(bookStore.selectPromptBooks);
+    // A translation of the latest prompt on its way is waited for: a submission never carries stale text.
+    await until(() => !promptStore.translating);
+    const book = handlePromptBookToString(bookStore.selectPromptBooks);
     const casePrompt = caseStore.caseData?.prompt;
-    const english = card.value ? await card.value.getPromptEn() : keepDescribe(promptStore.prompt).trim();
-    const texts = promptTexts({ prompt: promptStore.prompt, promptEn: english, book, casePrompt });
+    const texts = promptTexts({ prompt: promptStore.prompt, promptEn: promptStore.promptEn.trim(), book, casePrompt });
 
     if (containsChinese(texts.promptEn)) {
       showRefNotify('自动翻译失败，请稍后再试', 'warning');
@@ -69,22 +55,19 @@ export function useTextToImgSubmit(model: DrawCommandsModel, parts: TextToImgPar
       return undefined;
     }
 
-    const lists = images.value
-      ? images.value.getAllImgList()
-      : { diantus: [...commandsStore.diantuImgs], crefs: refImageList(commands.value.cref), srefs: refImageList(commands.value.sref) };
-
-    // Character and style references need a version 6 model.
-    const patch = lists.crefs.length > 0 || lists.srefs.length > 0 ? version6Patch(commands.value) : undefined;
-    if (patch) {
-      if (modelSelect.value) modelSelect.value.handleSelectVersion('6');
-      else Object.assign(commands.value, patch);
-      // Let the card see the change, so the command string below waits for the new tags.
-      await nextTick();
+    if (containsChinese(commands.value.no) && !(await until(() => !containsChinese(commands.value.no), NEGATIVE_WORDS_WAIT_MS))) {
+      platform.feedback.toast({ title: '不想出现的词翻译失败，请稍后再试', icon: 'none' });
+      return undefined;
     }
 
-    const { str, key } = card.value
-      ? await card.value.handleCommandStringAndKey()
-      : commandStringAndKey(buildCommandTags(model.commandConfigs, commands.value, commandsStore.diantuImgs.length));
+    const diantus = [...commandsStore.diantuImgs];
+    const crefs = splitRefs(commands.value.cref);
+    const srefs = splitRefs(commands.value.sref);
+    // Character and style references need a version 6 model; the model selector follows the command set.
+    const patch = crefs.length > 0 || srefs.length > 0 ? version6Patch(commands.value) : undefined;
+    if (patch) Object.assign(commands.value, patch);
+
+    const { str, key } = commandStringAndKey(buildCommandTags(model.commandConfigs, commands.value, diantus.length));
 
     return {
       drawingType: mode as DrawingType,
@@ -92,9 +75,9 @@ export function useTextToImgSubmit(model: DrawCommandsModel, parts: TextToImgPar
       promptEn: texts.promptEn,
       command: str,
       commandParam: key,
-      ...(lists.diantus.length > 0 ? { userImages: [...lists.diantus] } : {}),
-      ...(lists.srefs.length > 0 ? { srefImages: [...lists.srefs] } : {}),
-      ...(lists.crefs.length > 0 ? { crefImages: [...lists.crefs] } : {}),
+      ...(diantus.length > 0 ? { userImages: diantus } : {}),
+      ...(srefs.length > 0 ? { srefImages: srefs } : {}),
+      ...(crefs.length > 0 ? { crefImages: crefs } : {}),
     };
   }
 

@@ -70,6 +70,27 @@ describe('the history list', () => {
     expect(pages()).toEqual([1, 1]);
   });
 
+  it('a failed page is the next asked: a failed first page shows the retry row, not the empty text', async () => {
+    fake.http.fail('/chat-api/chatRoom/page');
+    const w = mountScreen(RoomList, fake);
+    await flush();
+    await flush();
+    expect(w.text()).not.toContain('暂无历史会话');
+    fake.http.on('GET', '/chat-api/chatRoom/page', () => ({ statusCode: 200, data: { code: 200, message: 'ok', data: { list: Array.from({ length: 15 }, (_, i) => room(i)), total: 31 } } }));
+    await w.find('[data-test="rooms-retry"]').trigger('click');
+    await flush();
+    expect(w.findAll('.room-item')).toHaveLength(15);
+    fake.http.fail('/chat-api/chatRoom/page');
+    const next = (w.vm as unknown as { handleGetNextData: () => void }).handleGetNextData;
+    next();
+    await flush();
+    expect(w.findAll('.room-item')).toHaveLength(15);
+    expect(w.find('[data-test="rooms-retry"]').exists()).toBe(true);
+    next();
+    await flush();
+    expect(pages()).toEqual([1, 1, 2, 2]);
+  });
+
   it('renames and deletes rows after the service agrees; a failed delete keeps the row', async () => {
     fake.http.ok('GET', '/chat-api/chatRoom/updateTitle', null).ok('GET', '/chat-api/chatRoom/deleteRoom', null);
     const w = await mounted(2);

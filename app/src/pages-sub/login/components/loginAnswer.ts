@@ -21,7 +21,7 @@ function isEnvelope(value: unknown): value is { code: number; message?: unknown 
 }
 
 /**
- * Runs one login call. Code 200 stores the token and resolves true; any other answer or failure
+ * Runs one login call. An answer with a token stores it and resolves true; any other answer or failure
  * shows an error toast and resolves false, leaving the form as it is.
  * `failureMessage` false: only a refusal by the service (an envelope) shows its own message; any
  * other failure shows the fixed text.
@@ -32,7 +32,7 @@ export async function runLogin(
 ): Promise<boolean> {
   try {
     const res = await call();
-    if (res.code === 200 && res.data?.token) {
+    if (res.data?.token) {
       useTokenStore().setToken(res.data.token);
       return true;
     }

@@ -1,6 +1,6 @@
 /** The operations of the account settings screens. */
 import type { UpdateInfoBody } from '@morvane/contract';
-import { failureMessage, logFailure, toastFailure } from '@/api/failure.ts';
+import { toastFailure } from '@/api/failure.ts';
 import { loginOut, loginSuccess } from '@/hooks/useLogin.ts';
 import { useWeChatService } from '@/hooks/useWeChatService.ts';
 import { route, routeUrl } from '@/routes.ts';
@@ -62,9 +62,8 @@ export function useUserSet() {
       platform.feedback.toast({ title: '绑定成功', icon: 'success' });
       return true;
     } catch (e) {
-      logFailure('绑定失败', e);
       platform.feedback.hideLoading();
-      platform.feedback.toast({ title: failureMessage(e) ?? '绑定失败', icon: 'error' });
+      toastFailure(e, '绑定失败', 'error');
       return false;
     }
   }

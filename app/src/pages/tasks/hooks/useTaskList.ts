@@ -2,12 +2,12 @@
  * The works tab's task list: the shown page with its tab and filter, the running tasks polled with
  * one request every 5 s, and the merges of what the cards broadcast.
  */
-import { nextTick, ref, shallowRef } from 'vue';
+import { computed, nextTick, ref } from 'vue';
 import type { DrawTask } from '@morvane/contract';
 import { logFailure, toastFailure } from '@/api/failure.ts';
 import { usePageListener } from '@/hooks/usePageListener.ts';
+import { usePaginator } from '@/hooks/usePaginator.ts';
 import { usePolling } from '@/hooks/usePolling.ts';
-import { platform } from '@/platform/index.ts';
 import type { AppEvents } from '@/platform/bus.ts';
 import { debounce } from '@/utils/functions/debounce.ts';
 import { onUnmounted } from 'vue';
@@ -25,42 +25,36 @@ export type ShowMode = 'normal' | 'tidy';
 export const MERGE_MEASURE = 'works-poll-merge';
 
 export function useTaskList(options: { scrollToTop?: () => void } = {}) {
-  const tasks = shallowRef<DrawTask[]>([]);
-  const pageNo = ref(1);
-  const total = ref(0);
   const tab = ref<string>('0');
   const taskType = ref(0);
   const queryTime = ref('');
   const mode = ref<ShowMode>('normal');
-  const loading = ref(true);
   const refreshing = ref(false);
   const running = new Set<string>();
-  let loadGeneration = 0;
 
-  async function loadPage(): Promise<void> {
-    const mine = ++loadGeneration;
-    loading.value = true;
-    platform.feedback.showLoading({ title: '加载中' });
-    try {
+  // Numbered pages: a tab, filter or page change makes the page still on its way stale.
+  const pages = usePaginator(
+    async (pageNo, pageSize): Promise<{ items: DrawTask[]; total: number | string | undefined }> => {
       const res = await galleryPageApi({
-        pageNo: pageNo.value,
-        pageSize: PAGE_SIZE,
+        pageNo,
+        pageSize,
         type: Number(tab.value),
         taskType: taskType.value,
         queryTime: queryTime.value,
         ...(tab.value === '4' ? { collected: true } : {}),
       });
-      if (mine !== loadGeneration) return;
-      tasks.value = Array.isArray(res.data?.list) ? res.data.list : [];
-      total.value = Number(res.data?.total) || 0;
-    } catch (e) {
-      if (mine === loadGeneration) toastFailure(e, '请求失败');
-    } finally {
-      if (mine === loadGeneration) {
-        loading.value = false;
-        platform.feedback.hideLoading();
-      }
-    }
+      return { items: Array.isArray(res.data?.list) ? res.data.list : [], total: res.data?.total };
+    },
+    { pageSize: PAGE_SIZE, mode: 'replace', loadingText: '加载中', onFailure: (e) => toastFailure(e, '请求失败') },
+  );
+  const { items: tasks, total } = pages;
+  // The page shown (1 before the first answer), the one the pager marks.
+  const pageNo = computed(() => Math.max(1, pages.page.value));
+  // Loading until the first page has come, so the empty text never shows before it.
+  const loading = computed(() => pages.loading.value || !pages.loadedOnce.value && !pages.error.value);
+
+  async function loadPage(page = pageNo.value): Promise<void> {
+    await pages.goTo(page);
   }
 
   // One request for every running task per cycle, sent without waiting for the previous answer.
@@ -122,26 +116,22 @@ export function useTaskList(options: { scrollToTop?: () => void } = {}) {
 
   function changeTab(code: string | number): void {
     tab.value = String(code);
-    pageNo.value = 1;
-    void loadPage();
+    void loadPage(1);
   }
   function changePage(page: number): void {
-    pageNo.value = page;
-    void loadPage();
+    void loadPage(page);
   }
   function applyFilter(filter: { type: number; time: string }): void {
     taskType.value = filter.type;
     queryTime.value = filter.time;
-    pageNo.value = 1;
-    void loadPage();
+    void loadPage(1);
   }
 
   function onTaskChanged(payload: AppEvents['upDataTask']): void {
     const at = tasks.value.findIndex((t) => t.id !== undefined && String(t.id) === String(payload.id));
     if (at < 0) return;
     if (payload.delete) {
-      pageNo.value = pageAfterDelete(pageNo.value, tasks.value.length);
-      void loadPage();
+      void loadPage(pageAfterDelete(pageNo.value, tasks.value.length));
       return;
     }
     const next = [...tasks.value];
@@ -156,6 +146,7 @@ export function useTaskList(options: { scrollToTop?: () => void } = {}) {
 
   return {
     tasks,
+    pages,
     pageNo,
     total,
     tab,

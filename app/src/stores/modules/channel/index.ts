@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { getMyInviteCode } from './api.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /**
  * The user's own invite code (persisted) and the channel of this install: the invite code of whoever
@@ -24,7 +25,7 @@ export const useChannelStore = defineStore(
         const res = await getMyInviteCode();
         inviteCode.value = res.data == null ? '' : String(res.data);
       } catch (err) {
-        console.warn('[channelStore] getInviteCode failed', err);
+        logFailure('channelStore getInviteCode', err);
       }
     }
     /** Loads the invite code only when none is held. */

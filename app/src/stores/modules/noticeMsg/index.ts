@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import type { Notice } from '@morvane/contract';
 import { platform } from '@/platform/index.ts';
 import { getNoticeList } from './api.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /** The notice list (refreshed while the app is shown) and the notice being read. Not persisted. */
 export const useNoticeMsgStore = defineStore('noticeMsgStore', () => {
@@ -24,7 +25,7 @@ export const useNoticeMsgStore = defineStore('noticeMsgStore', () => {
       if (!Array.isArray(res.data)) throw new Error('notice answer is not a list');
       notices.value = res.data;
     } catch (err) {
-      console.warn('[noticeMsgStore] getDatas failed', err);
+      logFailure('noticeMsgStore getDatas', err);
     } finally {
       answered.value = true;
     }

@@ -4,6 +4,7 @@ import type { MemberSpace } from '@morvane/contract';
 import { eventBus } from '@/platform/bus.ts';
 import { settings } from '@/platform/settings.ts';
 import { getUserInfoApi } from './api.ts';
+import { logFailure } from '@/api/failure.ts';
 
 /** The account record as the app keeps it; the service may send more fields than these. */
 export interface UserInfoRecord {
@@ -73,7 +74,7 @@ export const useUserInfoStore = defineStore(
         userInfo.value = res.data as unknown as UserInfoRecord;
         pointsStale.value = false;
       } catch (err) {
-        console.warn('[userInfoStore] getUserInfo failed', err);
+        logFailure('userInfoStore getUserInfo', err);
       }
     }
     function resetUserInfo(): void {
