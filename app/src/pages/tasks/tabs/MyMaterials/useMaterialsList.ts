@@ -5,7 +5,7 @@
 import { computed, ref } from 'vue';
 import type { Material } from '@morvane/contract';
 import { toastFailure } from '@/api/failure.ts';
-import { usePaginator } from '@/hooks/usePaginator.ts';
+import { usePaginator, type Page, type PageResult } from '@/hooks/usePaginator.ts';
 import { deleteMaterialsApi, materialsPageApi } from '@/hooks/materialsApi.ts';
 import { platform } from '@/platform/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
@@ -29,7 +29,7 @@ export function useMaterialsList() {
     return Array.isArray(spaces) ? spaces.find((s) => s.type === 'MY_SPACE')?.id : undefined;
   };
 
-  const pager = usePaginator<Material>(
+  const pager = usePaginator<Page<Material>>(
     async (pageNo) => {
       const id = spaceId();
       if (id === undefined) {
@@ -41,23 +41,18 @@ export function useMaterialsList() {
       const res = await materialsPageApi(pageBody({ pageNo, spaceId: id, fileType: fileType.value, sortType: sortType.value, order: order.value, lastId: last }));
       return { items: res.data.list ?? [], total: Number(res.data.total) || 0 };
     },
-    { pageSize: MATERIALS_PAGE_SIZE },
+    { pageSize: MATERIALS_PAGE_SIZE, where: 'materialsList' },
   );
   const materials = pager.items;
   const loading = ref(true);
 
-  async function run(step: () => Promise<void>): Promise<void> {
+  async function run(step: () => Promise<PageResult>): Promise<void> {
     loading.value = true;
     const endLoading = platform.feedback.showLoading({ title: '加载中' });
-    let failure: unknown;
-    try {
-      await step();
-    } catch (e) {
-      failure = e ?? new Error('请求失败');
-    }
+    const result = await step();
     loading.value = false;
     endLoading();
-    if (failure !== undefined) toastFailure(failure, '请求失败');
+    if (result === 'failed') toastFailure(pager.failure.value ?? new Error('请求失败'), '请求失败');
   }
 
   const reload = () => run(() => pager.reload());
@@ -132,7 +127,7 @@ export function useMaterialsList() {
   }
 
   return {
-    materials, total: pager.total, pageNo: pager.pageNo, finished: pager.finished, loading, refreshing, fileType, sortType, order, layout,
+    materials, total: pager.total, pageNo: computed(() => pager.page.value + 1), finished: pager.finished, loading, refreshing, fileType, sortType, order, layout,
     selecting, selected, allSelected, noSpace,
     throttleInit, reload, loadMore, changeType, changeSort, refresh, afterUpload, endSelection, toggle, longPress, toggleAll, deleteSelected,
   };

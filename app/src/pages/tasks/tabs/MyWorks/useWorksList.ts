@@ -5,7 +5,7 @@
 import { computed, ref } from 'vue';
 import type { DrawTask, PageHistoryQuery } from '@morvane/contract';
 import { toastFailure } from '@/api/failure.ts';
-import { usePaginator } from '@/hooks/usePaginator.ts';
+import { usePaginator, type Page } from '@/hooks/usePaginator.ts';
 import { usePageListener } from '@/hooks/usePageListener.ts';
 import { batchDeleteTasks } from '@/hooks/useTaskOperations.ts';
 import { platform } from '@/platform/index.ts';
@@ -41,7 +41,7 @@ export function useWorksList() {
   });
 
   // One page at a time, replacing the shown one; an empty page after the first steps back.
-  const pager = usePaginator<DrawTask>(
+  const pager = usePaginator<Page<DrawTask>>(
     async () => {
       for (;;) {
         const res = await pageHistoryApi(query(wanted.value));
@@ -54,7 +54,7 @@ export function useWorksList() {
         return { items: list, total: Number(res.data.total) || 0 };
       }
     },
-    { pageSize: WORKS_PAGE_SIZE },
+    { pageSize: WORKS_PAGE_SIZE, mode: 'replace', where: 'worksList' },
   );
   const works = pager.items;
   const total = pager.total;
@@ -63,17 +63,12 @@ export function useWorksList() {
   async function load(): Promise<void> {
     loading.value = true;
     const endLoading = platform.feedback.showLoading({ title: '加载中' });
-    let failure: unknown;
-    try {
-      await pager.reload();
-    } catch (e) {
-      failure = e ?? new Error('请求失败');
-      // The page shown stays.
-      wanted.value = pageNo.value;
-    }
+    const result = await pager.reload();
+    // The page shown stays.
+    if (result === 'failed') wanted.value = pageNo.value;
     loading.value = false;
     endLoading();
-    if (failure !== undefined) toastFailure(failure, '请求失败');
+    if (result === 'failed') toastFailure(pager.failure.value ?? new Error('请求失败'), '请求失败');
   }
 
   let lastInit = -Infinity;
