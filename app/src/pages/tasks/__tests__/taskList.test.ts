@@ -133,6 +133,19 @@ describe('the list', () => {
     expect(wrapper.find('.mivo-pagination').exists()).toBe(false);
   });
 
+  it('a first page that failed shows its reason and a retry, never "无数据~"; the retry loads it', async () => {
+    running = [];
+    fake.http.fail(PAGE, 'network');
+    const wrapper = await mountList();
+    expect(wrapper.text()).not.toContain('无数据~');
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true);
+    fake.http.on('GET', PAGE, () => ({ statusCode: 200, data: { code: 200, message: 'ok', data: { list: page, total: String(page.length) } } }));
+    await wrapper.find('[data-test="list-retry"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
+    expect(wrapper.findAll('.task-card')).toHaveLength(3);
+  });
+
   it('merges a card change by id and reloads a page back after deleting its only task', async () => {
     page = [task(1)];
     running = [];

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { Notice } from '@morvane/contract';
-import { platform } from '@/platform/index.ts';
+import { withLoading } from '@/platform/loading.ts';
 import { getNoticeList } from './api.ts';
 import { logFailure } from '@/api/failure.ts';
 
@@ -32,12 +32,7 @@ export const useNoticeMsgStore = defineStore('noticeMsgStore', () => {
   }
   /** `getDatas` under a loading indicator. */
   async function noticesInit(): Promise<void> {
-    platform.feedback.showLoading({ title: '请求中...' });
-    try {
-      await getDatas();
-    } finally {
-      platform.feedback.hideLoading();
-    }
+    await withLoading('请求中...', getDatas);
   }
   function changeCurrentNotice(notice: Notice | undefined): void {
     currentNotice.value = notice;
