@@ -56,3 +56,17 @@ test('the task details and the region redraw survive a reload, and a task that i
   await page.goto('/pages-sub/taskdetails/taskdetails?id=no-such-task');
   await expect(details.getByText('该作品不存在或已删除')).toBeVisible();
 });
+
+test('a works tab whose load failed says so with a retry, never "you have no works"', async ({ page }) => {
+  await signIn(page);
+  let fail = true;
+  await page.route('**/chat-api/chatGallery/task/page**', (route) => (fail ? route.abort('connectionreset') : route.continue()));
+  await page.goto('/pages/tasks/tasks');
+  const tasks = page.locator('section[data-route="pages/tasks/tasks"]');
+  await expect(tasks.locator('[data-test="list-failed"]')).toBeVisible();
+  await expect(tasks.getByText('无数据~')).toHaveCount(0);
+  fail = false;
+  await tasks.locator('[data-test="list-retry"]').tap();
+  await expect(tasks.getByText('无数据~')).toBeVisible();
+  await expect(tasks.locator('[data-test="list-failed"]')).toHaveCount(0);
+});
