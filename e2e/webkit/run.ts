@@ -1,0 +1,51 @@
+/**
+ * The WebKit suite (`npm run test:webkit`): starts a reference service on a fresh data folder, the
+ * proxy the browser opens it through and WebKitWebDriver, then runs the tests in this process with
+ * node's test runner. Without a display it runs itself again under `xvfb-run`.
+ *
+ * Ports: WEBKIT_PORT (default 28331) for the service, +50 for WebKitWebDriver, +1000 for the proxy.
+ * Arguments, if any, name test files to run instead of all of `tests/`.
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { after } from 'node:test';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startDriver, startService } from './harness/processes.ts';
+import { startProxy } from './harness/proxy.ts';
+import { configure } from './harness/suite.ts';
+
+if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  const args = ['-a', '-s', '-screen 0 1280x1024x24', process.execPath, ...process.execArgv, ...process.argv.slice(1)];
+  const run = spawnSync('xvfb-run', args, { stdio: 'inherit' });
+  if (run.error) {
+    console.error(`xvfb-run could not start (apt-get install xvfb webkit2gtk-driver): ${run.error.message}`);
+    process.exit(1);
+  }
+  process.exit(run.status ?? 1);
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const base = Number(process.env.WEBKIT_PORT ?? 28331);
+
+const service = await startService(base);
+const driver = await startDriver(base + 50).catch(async (err: unknown) => {
+  await service.stop();
+  throw err;
+});
+const proxy = await startProxy(base + 1000, { host: '127.0.0.1', port: base });
+configure({ app: proxy.url, service: service.url, driver: driver.url }, proxy);
+after(async () => {
+  await proxy.close();
+  await driver.stop();
+  await service.stop();
+});
+
+const named = process.argv.slice(2).map((f) => resolve(f));
+const files = named.length
+  ? named
+  : readdirSync(join(here, 'tests'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => join(here, 'tests', f));
+for (const file of files) await import(pathToFileURL(file).href);

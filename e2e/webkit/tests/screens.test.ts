@@ -1,0 +1,44 @@
+/**
+ * Every screen opened by its address, as a tourist and signed in: none may throw, reject unhandled or
+ * log an error, and a signed-in user stays on the screen opened.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { route } from '../../../app/src/routes.ts';
+import type { Phone } from '../harness/phone.ts';
+import { signIn, withPhone } from '../harness/suite.ts';
+
+const routes = Object.values(route);
+/** Long enough for a screen's first requests to answer and for delayed leaves (a tourist's) to run. */
+const SETTLE_MS = 1200;
+
+async function walk(phone: Phone): Promise<Array<{ opened: string; landed: string | null }>> {
+  const landings = [];
+  for (const path of routes) {
+    await phone.go(`/${path}`);
+    await phone.until(`a screen for /${path}`, () => phone.topRoute());
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    landings.push({ opened: path, landed: await phone.topRoute() });
+  }
+  await phone.expectNoProblems();
+  return landings;
+}
+
+describe('every screen by its address', { timeout: 300_000 }, () => {
+  it(`opens all ${routes.length} screens as a tourist without a script error`, () =>
+    withPhone(async (phone) => {
+      await phone.go('/');
+      await phone.waitFor('the square', `return document.querySelector('section[data-route="pages/index/index"] .waterfall-item')`);
+      await walk(phone);
+    }));
+
+  it('opens every screen signed in without a script error, and stays on each', () =>
+    withPhone(async (phone) => {
+      await signIn(phone);
+      const landings = await walk(phone);
+      assert.deepEqual(
+        landings.filter((l) => l.landed !== l.opened),
+        [],
+      );
+    }));
+});
