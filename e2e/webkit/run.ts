@@ -28,18 +28,24 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 const here = dirname(fileURLToPath(import.meta.url));
 const base = Number(process.env.WEBKIT_PORT ?? 28331);
 
-const service = await startService(base);
-const driver = await startDriver(base + 50).catch(async (err: unknown) => {
-  await service.stop();
+// Whatever has started is stopped again, last first, when the suite ends or a later start fails.
+const started: Array<() => Promise<void>> = [];
+async function stopAll(): Promise<void> {
+  for (const stop of started.splice(0).reverse()) await stop().catch(() => undefined);
+}
+try {
+  const service = await startService(base);
+  started.push(service.stop);
+  const driver = await startDriver(base + 50);
+  started.push(driver.stop);
+  const proxy = await startProxy(base + 1000, { host: '127.0.0.1', port: base });
+  started.push(proxy.close);
+  configure({ app: proxy.url, service: service.url, driver: driver.url }, proxy);
+} catch (err) {
+  await stopAll();
   throw err;
-});
-const proxy = await startProxy(base + 1000, { host: '127.0.0.1', port: base });
-configure({ app: proxy.url, service: service.url, driver: driver.url }, proxy);
-after(async () => {
-  await proxy.close();
-  await driver.stop();
-  await service.stop();
-});
+}
+after(stopAll);
 
 const named = process.argv.slice(2).map((f) => resolve(f));
 const files = named.length

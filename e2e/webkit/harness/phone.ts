@@ -5,7 +5,7 @@
  */
 import { existsSync } from 'node:fs';
 import { Builder, error, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { PROBLEM_KEY, type Problem } from './problems.ts';
+import { PROBLEM_KEY, RECORDER_FLAG, type Problem } from './problems.ts';
 
 /** Where Debian puts WebKitGTK's MiniBrowser. */
 const MINIBROWSER = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser'];
@@ -127,8 +127,13 @@ export class Phone {
     return this.until(`the screen ${route} on top`, async () => ((await this.topRoute()) === route ? route : null), timeoutMs);
   }
 
-  problems(): Promise<Problem[]> {
-    return this.run<Problem[]>(`try { return JSON.parse(sessionStorage.getItem(${JSON.stringify(PROBLEM_KEY)}) || '[]'); } catch (e) { return []; }`);
+  /** What the page recorded; fails when the page has no recorder, so that a broken one cannot pass unseen. */
+  async problems(): Promise<Problem[]> {
+    const found = await this.run<Problem[] | null>(
+      `if (!window[${JSON.stringify(RECORDER_FLAG)}]) return null; try { return JSON.parse(sessionStorage.getItem(${JSON.stringify(PROBLEM_KEY)}) || '[]'); } catch (e) { return []; }`,
+    );
+    if (!found) throw new Error(`the page ${await this.driver.getCurrentUrl()} has no problem recorder`);
+    return found;
   }
 
   clearProblems(): Promise<void> {

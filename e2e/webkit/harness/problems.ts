@@ -7,11 +7,15 @@
 export const PROBLEM_SCRIPT_PATH = '/__webkit/problems.js';
 export const PROBLEM_KEY = '__webkitProblems';
 
+/** Set by the recorder in every page it runs in. */
+export const RECORDER_FLAG = '__webkitRecorder';
+
 export const PROBLEM_SCRIPT = `(function () {
   var KEY = ${JSON.stringify(PROBLEM_KEY)};
+  window[${JSON.stringify(RECORDER_FLAG)}] = true;
   function text(v) {
     // WebKit's stack holds only the frames: the name and message go first.
-    if (v && typeof v === 'object' && (v.stack || v.message)) return String(v.name || 'Error') + ': ' + String(v.message) + '\n' + String(v.stack || '');
+    if (v && typeof v === 'object' && (v.stack || v.message)) return String(v.name || 'Error') + ': ' + String(v.message) + '\\n' + String(v.stack || '');
     try { return typeof v === 'string' ? v : JSON.stringify(v); } catch (e) { return String(v); }
   }
   function add(kind, parts) {

@@ -13,8 +13,8 @@ const ROOM = 'section[data-route="pages-sub/chatroom/chatroom"]';
 /** True once the picture matching the selector has loaded (a picture that failed has no width). */
 const LOADED = `const img = document.querySelector(arguments[0]); return !!img && img.complete && img.naturalWidth > 0;`;
 
-describe('the main jobs', { timeout: 120_000 }, () => {
-  it('draws from a prompt to a grid in the works tab, opens its details and the full-screen preview', () =>
+describe('the main jobs', () => {
+  it('draws from a prompt to a grid in the works tab, opens its details and the full-screen preview', { timeout: 90_000 }, () =>
     withPhone(async (phone) => {
       await signIn(phone);
       await phone.go('/pages-sub/drawwork/drawwork?type=Text-To-Img');
@@ -40,7 +40,7 @@ describe('the main jobs', { timeout: 120_000 }, () => {
       await phone.expectNoProblems();
     }));
 
-  it('streams a chat answer that grows on the screen', () =>
+  it('streams a chat answer that grows on the screen', { timeout: 90_000 }, () =>
     withPhone(async (phone) => {
       await signIn(phone);
       await phone.go('/pages-sub/chatgpt/chatgpt');
@@ -66,7 +66,7 @@ describe('the main jobs', { timeout: 120_000 }, () => {
       await phone.expectNoProblems();
     }));
 
-  it('makes the invitation poster with the QR code of the user\'s own link', () =>
+  it('makes the invitation poster with the QR code of the user\'s own link', { timeout: 90_000 }, () =>
     withPhone(async (phone) => {
       await signIn(phone);
       await phone.click('section[data-route="pages/my/my"] .tool-menu [data-title="我要推广"]');
@@ -85,7 +85,7 @@ describe('the main jobs', { timeout: 120_000 }, () => {
       await phone.expectNoProblems();
     }));
 
-  it('starts offline from the service worker and says the network failed', () =>
+  it('starts offline from the service worker and says the network failed', { timeout: 90_000 }, () =>
     withPhone(async (phone) => {
       const square = 'section[data-route="pages/index/index"]';
       await phone.go('/');

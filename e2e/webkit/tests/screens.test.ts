@@ -24,15 +24,27 @@ async function walk(phone: Phone): Promise<Array<{ opened: string; landed: strin
   return landings;
 }
 
-describe('every screen by its address', { timeout: 300_000 }, () => {
-  it(`opens all ${routes.length} screens as a tourist without a script error`, () =>
+describe('every screen by its address', () => {
+  it('reports an error thrown later, a rejection nobody handles and console.error', { timeout: 60_000 }, () =>
+    withPhone(async (phone) => {
+      await phone.go('/pages-sub/helps/helps');
+      await phone.waitForRoute('pages-sub/helps/helps');
+      await phone.run(`setTimeout(() => { throw new TypeError('thrown later'); }); void Promise.reject(new Error('not handled')); console.error('logged');`);
+      const kinds = await phone.until('three problems', async () => {
+        const found = await phone.problems();
+        return found.length >= 3 ? found.map((p) => `${p.kind} ${p.text.split('\n')[0]}`).sort() : null;
+      });
+      assert.deepEqual(kinds, ['console.error logged', 'error TypeError: thrown later', 'unhandledrejection Error: not handled']);
+    }));
+
+  it(`opens all ${routes.length} screens as a tourist without a script error`, { timeout: 240_000 }, () =>
     withPhone(async (phone) => {
       await phone.go('/');
       await phone.waitFor('the square', `return document.querySelector('section[data-route="pages/index/index"] .waterfall-item')`);
       await walk(phone);
     }));
 
-  it('opens every screen signed in without a script error, and stays on each', () =>
+  it('opens every screen signed in without a script error, and stays on each', { timeout: 240_000 }, () =>
     withPhone(async (phone) => {
       await signIn(phone);
       const landings = await walk(phone);

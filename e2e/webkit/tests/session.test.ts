@@ -27,9 +27,9 @@ async function tokenOnly(phone: Phone): Promise<void> {
 /** Longer than the invite screen gives a tourist before it sends them to the login screen. */
 const TOURIST_LEAVE_MS = 1500;
 
-describe('a signed-in user without a stored user record', { timeout: 60_000 }, () => {
+describe('a signed-in user without a stored user record', () => {
   for (const route of ['pages-sub/invite/invite', 'pages-sub/superior/superior']) {
-    it(`stays on ${route} opened by its address`, () =>
+    it(`stays on ${route} opened by its address`, { timeout: 60_000 }, () =>
       withPhone(async (phone) => {
         await tokenOnly(phone);
         await phone.go(`/${route}`);
@@ -41,7 +41,7 @@ describe('a signed-in user without a stored user record', { timeout: 60_000 }, (
       }));
   }
 
-  it('gets a poster whose link carries the own invite code', () =>
+  it('gets a poster whose link carries the own invite code', { timeout: 60_000 }, () =>
     withPhone(async (phone) => {
       await tokenOnly(phone);
       await phone.go('/pages-sub/poster/poster');
