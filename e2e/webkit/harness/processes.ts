@@ -5,11 +5,28 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer().once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** A port P below the ephemeral range such that P plus each offset is free. */
+export async function freePorts(offsets: number[]): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const p = 20000 + Math.floor(Math.random() * 9000);
+    if ((await Promise.all(offsets.map((o) => isFree(p + o)))).every(Boolean)) return p;
+  }
+  throw new Error('no free ports for the WebKit suite: set WEBKIT_PORT');
+}
 
 export interface Running {
   readonly url: string;

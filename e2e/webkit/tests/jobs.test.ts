@@ -77,7 +77,7 @@ describe('the main jobs', () => {
       });
       await phone.click('[data-test="to-poster"]');
       await phone.waitForRoute('pages-sub/poster/poster');
-      await phone.find('[data-test="share-text"]', `?channel=${code}`);
+      await phone.find('[data-test="share-text"]', `/?channel=${code}`);
       await phone.click('[data-test="share-poster"]');
       const image = '[data-test="poster-popup"] [data-test="poster-image"]';
       await phone.waitFor('the composed poster', LOADED, [image], 20_000);

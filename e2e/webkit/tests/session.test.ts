@@ -50,7 +50,7 @@ describe('a signed-in user without a stored user record', () => {
         const t = await phone.run<string>(`return document.querySelector('[data-test="share-text"]')?.textContent ?? ''`);
         return /\?channel=\d+/.test(t) ? t : '';
       });
-      assert.match(text, /https?:\/\/[^/]+\/?\?channel=\d+/);
+      assert.match(text, /https?:\/\/[^/]+\/\?channel=\d+/);
       await phone.expectNoProblems();
     }));
 });
