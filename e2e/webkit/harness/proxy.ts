@@ -3,7 +3,8 @@
  * classic protocol has neither a hook that runs before a page's own scripts nor a way to take the
  * browser offline, so the proxy does both: every HTML page it passes on starts with a script that
  * records script errors and unhandled rejections (see `problems.ts`), and `offline(true)` cuts every
- * connection, as a phone without network would see it (the service worker must then answer alone).
+ * connection and fails every request of the app, as a phone without network would see it (the service
+ * worker must then answer alone).
  */
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -11,7 +12,7 @@ import { PROBLEM_SCRIPT, PROBLEM_SCRIPT_PATH } from './problems.ts';
 
 export interface AppProxy {
   readonly url: string;
-  /** Cuts all connections and refuses new ones while on. */
+  /** Cuts all connections and fails every request but the recorder's while on. */
   offline(on: boolean): void;
   close(): Promise<void>;
 }
@@ -55,7 +56,9 @@ export async function startProxy(port: number, target: { host: string; port: num
   }
 
   const server: Server = createServer((req, res) => {
-    if (cut) return void req.socket.destroy();
+    // The recorder is the tests' own, not the app's: it still comes offline (the service worker does not
+    // keep it), so that an offline start is watched like any other.
+    if (cut && req.url !== PROBLEM_SCRIPT_PATH) return void req.socket.destroy();
     if (req.url === PROBLEM_SCRIPT_PATH) {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
       return void res.end(PROBLEM_SCRIPT);
@@ -63,7 +66,6 @@ export async function startProxy(port: number, target: { host: string; port: num
     forward(req, res);
   });
   server.on('connection', (socket) => {
-    if (cut) return void socket.destroy();
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });

@@ -99,6 +99,7 @@ describe('the main jobs', () => {
         await phone.reload();
         await phone.find(`${square} .mivo-tabbar`);
         await phone.find('body *', '网络错误');
+        await phone.expectNoProblems();
       } finally {
         appProxy().offline(false);
       }
