@@ -4,11 +4,12 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { route } from '../../../app/src/routes.ts';
+import { readFileSync } from 'node:fs';
 import type { Phone } from '../harness/phone.ts';
 import { signIn, withPhone } from '../harness/suite.ts';
 
-const routes = Object.values(route);
+/** The paths of the app's route table, read as text (tests go through the page, not the app's modules). */
+const routes = [...readFileSync(new URL('../../../app/src/routes.ts', import.meta.url), 'utf8').matchAll(/^\s*\['\w+', '(pages(?:-sub)?\/[\w/-]+)'/gm)].map((m) => m[1]!);
 /** Long enough for a screen's first requests to answer and for delayed leaves (a tourist's) to run. */
 const SETTLE_MS = 1200;
 
@@ -25,6 +26,12 @@ async function walk(phone: Phone): Promise<Array<{ opened: string; landed: strin
 }
 
 describe('every screen by its address', () => {
+  it('reads the whole route table', () => {
+    assert.ok(routes.length >= 40, `only ${routes.length} routes read`);
+    assert.equal(new Set(routes).size, routes.length);
+    assert.ok(routes.includes('pages/index/index') && routes.includes('pages-sub/drawwork/drawwork'));
+  });
+
   it('reports an error thrown later, a rejection nobody handles and console.error', { timeout: 60_000 }, () =>
     withPhone(async (phone) => {
       await phone.go('/pages-sub/helps/helps');
