@@ -12,6 +12,11 @@ const MINIBROWSER = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/u
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
+/** WEBKIT_TRACE=1 logs every step, with the time, to find where a test hangs. */
+function trace(...what: string[]): void {
+  if (process.env.WEBKIT_TRACE) process.stderr.write(`${new Date().toISOString()} ${what.join(' ').replace(/\s+/g, ' ')}\n`);
+}
+
 export interface SuiteUrls {
   /** The app's origin as the browser opens it (the proxy). */
   app: string;
@@ -38,6 +43,7 @@ export class Phone {
   ) {}
 
   static async open(urls: SuiteUrls, binary: string): Promise<Phone> {
+    trace('open');
     const driver = await new Builder()
       .usingServer(urls.driver)
       .withCapabilities({
@@ -51,6 +57,7 @@ export class Phone {
   }
 
   async go(path: string): Promise<void> {
+    trace('go', path);
     await this.driver.get(this.urls.app + path);
   }
 
@@ -59,6 +66,7 @@ export class Phone {
   }
 
   run<T>(script: string, ...args: unknown[]): Promise<T> {
+    trace('run', script.slice(0, 60));
     return this.driver.executeScript<T>(script, ...args);
   }
 
@@ -101,6 +109,7 @@ export class Phone {
       const el = await this.find(selector, text, opts);
       await this.run('arguments[0].scrollIntoView({ block: "center" })', el);
       try {
+        trace('click', selector, text ?? '');
         await el.click();
         return true;
       } catch (err) {

@@ -16,10 +16,18 @@ async function tokenOnly(phone: Phone): Promise<void> {
   await post('/chat-api/user/getPhoneCaptcha', { phone: number });
   const captcha = await outboxCode(phone, number);
   const res = (await (await post('/chat-api/user/login/phone', { phone: number, captcha, channel: '' })).json()) as { data: { token: string } };
+  // A first visit, until its guest login has stored the guest's record (the square may show the early
+  // start's works before that).
   await phone.go('/');
-  await phone.find('section[data-route="pages/index/index"] .waterfall-item');
+  await phone.waitFor('the guest record', `try { return !!JSON.parse(localStorage.getItem('userInfoStore')).userInfo.loginType; } catch (e) { return false; }`);
+  // Written as the page goes, so that nothing the app still does can write over it.
   await phone.run(
-    `localStorage.setItem('tokenStore', JSON.stringify({ token: arguments[0] })); localStorage.removeItem('userInfoStore'); localStorage.removeItem('channelStore');`,
+    `const token = arguments[0];
+     addEventListener('pagehide', () => {
+       localStorage.setItem('tokenStore', JSON.stringify({ token }));
+       localStorage.removeItem('userInfoStore');
+       localStorage.removeItem('channelStore');
+     });`,
     res.data.token,
   );
 }
