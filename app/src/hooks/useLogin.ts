@@ -41,13 +41,19 @@ export async function loginSuccess(token: string): Promise<void> {
 }
 
 /**
- * Makes sure a token exists: without one, signs in as a guest. A signed-in record left without its
- * token (lost or unreadable storage) belongs to no session any more: it is reset first, so the guest
- * login is not skipped and the app does not start as a user it cannot act for.
+ * Makes sure a token exists and its user is known: without a token, signs in as a guest. A signed-in
+ * record left without its token (lost or unreadable storage) belongs to no session any more: it is reset
+ * first, so the guest login is not skipped and the app does not start as a user it cannot act for.
+ * A token whose record the service never gave (`loginType` is empty: the stored record was dropped or
+ * its write lost) has its record loaded, so that screens deciding on `isTourist` after the launch do not
+ * take a signed-in user for the default tourist.
  */
 export async function inspectToken(): Promise<void> {
-  if (useTokenStore().token) return;
   const userStore = useUserInfoStore();
+  if (useTokenStore().token) {
+    if (!userStore.userInfo.loginType) await userStore.getUserInfo();
+    return;
+  }
   if (!userStore.userInfo.isTourist) userStore.resetUserInfo();
   await touristLogin();
 }

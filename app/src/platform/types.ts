@@ -268,7 +268,9 @@ export interface Media {
   previewImages(options: { urls: string[]; current?: number }): void;
   /**
    * Compresses a local picture with a quality from 0 to 100 (JPEG and WebP; other kinds keep their
-   * pixels); the result is a new temporary file that takes the place of the given one.
+   * pixels); the result is a new temporary file that takes the place of the given one, named and typed
+   * by what it holds. Where the engine cannot write WebP (WebKit), an opaque WebP becomes a JPEG and
+   * one with see-through parts is kept as it is.
    */
   compressImage(path: string, quality: number): Promise<Outcome<{ path: string }>>;
   /** Reads a local file as a data URL. */

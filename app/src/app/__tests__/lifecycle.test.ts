@@ -7,7 +7,7 @@ import { createAppPinia } from '@/stores/index.ts';
 import { useChannelStore } from '@/stores/modules/channel/index.ts';
 import { useSampleTaskStore } from '@/stores/modules/sampleTask/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
-import { defaultUserInfo } from '@/stores/modules/user/index.ts';
+import { defaultUserInfo, useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { channelFromScene, consentTexts, createAppLifecycle, type AppLifecycleHandlers } from '../lifecycle.ts';
 
 let fake: FakePlatform;
@@ -77,6 +77,24 @@ describe('launch', () => {
     void app.onLaunch({});
     expect(await isSettled(app.launchSignal.$onLaunched)).toBe(true);
     expect(fake.http.calls(TOURIST)).toHaveLength(0);
+  });
+
+  it('a stored token whose user record is gone has the record loaded before the launch completes; a kept record is not asked again', async () => {
+    start({ storage: { tokenStore: { token: 'kept' } } });
+    let answer!: (a: FakeAnswer) => void;
+    fake.http.on('GET', '/chat-api/user/info', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    void app.onLaunch({});
+    expect(await isSettled(app.launchSignal.$onLaunched)).toBe(false);
+    answer({ statusCode: 200, data: { code: 200, message: '', data: { ...defaultUserInfo(), isTourist: false, loginType: 'PHONE', nickname: '小明' } } });
+    expect(await isSettled(app.launchSignal.$onLaunched)).toBe(true);
+    expect(useUserInfoStore().userInfo).toMatchObject({ isTourist: false, nickname: '小明' });
+    expect(fake.http.calls(TOURIST)).toHaveLength(0);
+
+    start({ storage: { tokenStore: { token: 'kept' }, userInfoStore: { userInfo: { ...defaultUserInfo(), isTourist: false, loginType: 'PHONE' } } } });
+    answerServiceDefaults();
+    void app.onLaunch({});
+    expect(await isSettled(app.launchSignal.$onLaunched)).toBe(true);
+    expect(fake.http.calls('/chat-api/user/info')).toHaveLength(0);
   });
 
   it('completes even when the tourist login fails', async () => {

@@ -2,6 +2,12 @@ import type { Files, Media, PickedFile } from '../types.ts';
 import { platform } from '../index.ts';
 import { logFailure } from '../log.ts';
 
+/**
+ * How long a pick waits, once the page has its focus back, for the file the picker may still be
+ * handing over before it counts as cancelled.
+ */
+export const PICK_FOCUS_GRACE_MS = 1000;
+
 function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -10,14 +16,23 @@ function pick(accept: string, multiple: boolean, capture: boolean): Promise<File
     input.multiple = multiple;
     if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
-    input.addEventListener('change', () => {
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(grace);
+      window.removeEventListener('focus', onFocus);
+      input.remove();
       resolve([...(input.files ?? [])]);
-      input.remove();
-    });
-    input.addEventListener('cancel', () => {
-      resolve([]);
-      input.remove();
-    });
+    };
+    // Browsers that never fire `cancel` (older iPhones) give the page its focus back when the picker
+    // closes: with no file by then, the pick has been cancelled. A file may arrive just after the
+    // focus, so a short grace lets a real pick win.
+    const onFocus = () => {
+      clearTimeout(grace);
+      grace = setTimeout(settle, PICK_FOCUS_GRACE_MS);
+    };
+    input.addEventListener('change', settle, { once: true });
+    input.addEventListener('cancel', settle, { once: true });
+    window.addEventListener('focus', onFocus);
     document.body.appendChild(input);
     input.click();
   });
@@ -38,6 +53,41 @@ function saveAs(files: Files, path: string, fallbackName: string) {
   a.remove();
   if (blob) setTimeout(() => URL.revokeObjectURL(href), 60_000);
   return { ok: true as const };
+}
+
+let webpWriting: Promise<boolean> | undefined;
+/**
+ * Whether this engine's canvas writes WebP, found out once: WebKit (every browser on an iPhone) writes
+ * a PNG when asked for WebP, which for a photo is several times the size.
+ */
+export function canvasWritesWebp(): Promise<boolean> {
+  webpWriting ??= new Promise<boolean>((resolve) => {
+    const probe = document.createElement('canvas');
+    probe.width = probe.height = 1;
+    probe.toBlob((b) => resolve(b?.type === 'image/webp'), 'image/webp');
+  });
+  return webpWriting;
+}
+
+/** Forgets what `canvasWritesWebp` found (tests change the engine). */
+export function resetCanvasWebpCheck(): void {
+  webpWriting = undefined;
+}
+
+function hasTransparency(context: CanvasRenderingContext2D, width: number, height: number): boolean {
+  const { data } = context.getImageData(0, 0, width, height);
+  for (let i = 3; i < data.length; i += 4) if (data[i]! < 255) return true;
+  return false;
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+
+/** The file name with the extension of the given type ("a.webp" as a JPEG is "a.jpg"). */
+export function renamed(name: string, type: string): string {
+  const ext = EXTENSIONS[type];
+  if (!ext) return name;
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.${ext}`;
 }
 
 /** On the web the "album" is the download folder and the camera is the file picker's capture. */
@@ -91,11 +141,22 @@ export function createWebMedia(files: Files): Media {
         const canvas = document.createElement('canvas');
         canvas.width = bitmap.width;
         canvas.height = bitmap.height;
-        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        const context = canvas.getContext('2d');
+        context?.drawImage(bitmap, 0, 0);
         bitmap.close();
-        const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, blob.type, Math.min(1, Math.max(0, quality / 100))));
+        let type = blob.type;
+        if (type === 'image/webp' && !(await canvasWritesWebp())) {
+          // A photo becomes a JPEG; a picture with see-through parts would turn black there, and it
+          // is a compact WebP already: it stays as it is.
+          if (!context || hasTransparency(context, canvas.width, canvas.height)) return { ok: true, path };
+          type = 'image/jpeg';
+        }
+        const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, Math.min(1, Math.max(0, quality / 100))));
         if (!out) return { ok: false, reason: 'compressImage:fail' };
-        const next = files.add(out, (blob as File).name);
+        // Named and typed by what the canvas really wrote, whatever was asked for.
+        const written = out.type || type;
+        const name = (blob as File).name || 'image';
+        const next = files.add(new File([out], written === blob.type ? name : renamed(name, written), { type: written }));
         files.remove(path);
         return { ok: true, path: next };
       } catch (err) {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
@@ -9,6 +9,10 @@ import { useUserInfoStore } from '@/stores/modules/user/index.ts';
 import { settings } from '@/platform/settings.ts';
 import Poster from '@/pages-sub/poster/poster.vue';
 import { createPosterComposer, NO_PICTURE } from '../poster.ts';
+
+// The launch signal, held back by the tests that open a screen before the launch knows the user.
+const launch = vi.hoisted(() => ({ done: Promise.resolve(), complete: () => {} }));
+vi.mock('@/app/lifecycle.ts', () => ({ waitLaunched: () => launch.done }));
 
 let fake: FakePlatform;
 let pinia: Pinia;
@@ -70,6 +74,21 @@ describe('the poster screen', () => {
     await w.find('[data-test="copy-link"]').trigger('click');
     await flushPromises();
     expect(fake.clipboard.text).toBe('https://invite.test/?channel=12345678');
+  });
+
+  it('opened before the launch has loaded a signed-in user, the link waits for the user and carries the code', async () => {
+    useUserInfoStore(pinia).resetUserInfo();
+    useChannelStore(pinia).resetInviteCode();
+    fake.http.ok('GET', '/chat-api/invitation/getMyCode', '87654321');
+    launch.done = new Promise<void>((resolve) => (launch.complete = resolve));
+    mountScreen(Poster, fake, pinia);
+    await flushPromises();
+    expect(fake.http.calls('/chat-api/invitation/getMyCode')).toHaveLength(0);
+    useUserInfoStore(pinia).updateUserInfo({ isTourist: false });
+    launch.complete();
+    await flushPromises();
+    expect(fake.canvas.qrTexts).toEqual(['https://invite.test/?channel=87654321']);
+    launch.done = Promise.resolve();
   });
 
   it('"分享海报" twice composes once; "微信好友" then shares that poster without loading or the popup', async () => {

@@ -10,6 +10,10 @@ import Invite from '../invite.vue';
 import Superior from '@/pages-sub/superior/superior.vue';
 import { inviteTexts } from '../rules.ts';
 
+// The launch signal, held back by the tests that open a screen before the launch knows the user.
+const launch = vi.hoisted(() => ({ done: Promise.resolve(), complete: () => {} }));
+vi.mock('@/app/lifecycle.ts', () => ({ waitLaunched: () => launch.done }));
+
 let fake: FakePlatform;
 let pinia: Pinia;
 beforeEach(() => {
@@ -39,6 +43,24 @@ describe('the invite page', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(fake.navigation.stack().map((e) => e.route)).toEqual(['pages/my/my', 'pages-sub/login/login']);
     expect(fake.feedback.lastToast()?.title).toBe('请先登录');
+  });
+
+  it.each([
+    ['the invite page', Invite, '/pages-sub/invite/invite'],
+    ['my inviter', Superior, '/pages-sub/superior/superior'],
+  ])('%s opened before the launch has loaded a signed-in user waits for it and stays', async (_name, screen, path) => {
+    vi.useFakeTimers();
+    fake.http.ok('GET', '/chat-api/invitation/getInviter', null);
+    launch.done = new Promise<void>((resolve) => (launch.complete = resolve));
+    fake.navigation.start(path, path);
+    mountScreen(screen, fake, pinia);
+    await vi.advanceTimersByTimeAsync(500);
+    useUserInfoStore(pinia).updateUserInfo({ isTourist: false });
+    launch.complete();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.navigation.stack().map((e) => e.route)).toEqual([path.slice(1)]);
+    expect(fake.feedback.lastToast()?.title).not.toBe('请先登录');
+    launch.done = Promise.resolve();
   });
 
   it('an agent copies the back-office address and is told to paste it', async () => {
