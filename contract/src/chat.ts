@@ -10,6 +10,8 @@ export const ChatCode = {
   contextTooLong: 1006,
   /** Not enough points for a mode that costs points. */
   pointsShort: 1007,
+  /** The user already has as many answers streaming as one account may have at once. */
+  tooManyStreams: 1008,
   /** The assistant or the room does not exist for this user. */
   notFound: 404,
   /** The provider failed to answer. */

@@ -32,6 +32,7 @@ import { devRoutes } from './routes/dev/index.ts';
 import { chatRoutes } from './routes/chat/index.ts';
 import { createLocalChatProvider, type ChatProvider } from './providers/chat/index.ts';
 import { createTaskDomain } from './domain/tasks/index.ts';
+import { settleInterruptedAnswers } from './domain/chat/holds.ts';
 import { galleryRoutes } from './routes/gallery/index.ts';
 import { materialsRoutes } from './routes/materials/index.ts';
 import { templateRoutes } from './routes/templates/index.ts';
@@ -155,6 +156,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   });
   try {
     await migrate(db);
+    // Answers a stop cut off give back what they held.
+    await db.transaction().execute((trx) => settleInterruptedAnswers(trx, (options.now ?? Date.now)()));
     installUserInfoCache(db);
   } catch (err) {
     await db.destroy();

@@ -56,6 +56,13 @@ export interface DrawSettings {
   providerEnv: Record<string, string>;
 }
 
+export interface ChatSettings {
+  /** Answers one user may have streaming at once; more are refused (code 1008). */
+  streamsPerUser: number;
+  /** The longest answer asked of the provider, in tokens: a paid answer holds this answer's price. */
+  answerTokens: number;
+}
+
 /** Where e-mail codes go: the outbox (default), an SMTP server, or nowhere ("off": refused). */
 export type EmailProviderName = 'outbox' | 'smtp' | 'off';
 export const emailProviderNames: readonly EmailProviderName[] = ['outbox', 'smtp', 'off'];
@@ -110,6 +117,8 @@ export interface Settings {
   materialQuotaBytes: number;
   /** Drawing tasks: limits of the drawing limit record, the worker's pace, the provider's variables. */
   draw: DrawSettings;
+  /** Chat answers: how many one user may have streaming at once, and the longest answer asked for (tokens). */
+  chat: ChatSettings;
   /** TRANSLATE_* variables for the translation provider. */
   translateEnv: Record<string, string>;
   http: HttpLimits;
@@ -156,6 +165,7 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     uploadMaxBytes: 20 * 1024 * 1024,
     materialQuotaBytes: 1024 * 1024 * 1024,
     draw: { taskCount: 3, queueSize: 5, relaxedDaily: 10, concurrency: 8, speedMs: 1000, pollMs: 1000, leaseMs: 30_000, timeoutMs: 60 * MINUTE, providerEnv: {} },
+    chat: { streamsPerUser: 3, answerTokens: 4000 },
     translateEnv: {},
     http: {
       headersTimeoutMs: 5_000,
@@ -362,6 +372,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   for (const [key, name] of client) str(name, (v) => (s.client[key] = v));
 
   str('MATERIAL_QUOTA_MB', (v) => (s.materialQuotaBytes = parseInteger('MATERIAL_QUOTA_MB', v, 1, 1024 * 1024) * 1024 * 1024));
+  str('CHAT_STREAMS_PER_USER', (v) => (s.chat.streamsPerUser = parseInteger('CHAT_STREAMS_PER_USER', v, 1, 100)));
+  str('CHAT_ANSWER_TOKENS', (v) => (s.chat.answerTokens = parseInteger('CHAT_ANSWER_TOKENS', v, 100, 1_000_000)));
   str('DRAW_SPEED_MS', (v) => (s.draw.speedMs = parseInteger('DRAW_SPEED_MS', v, 0, 600_000)));
   str('DRAW_TASK_COUNT', (v) => (s.draw.taskCount = parseInteger('DRAW_TASK_COUNT', v, 1, 100)));
   str('DRAW_QUEUE_SIZE', (v) => (s.draw.queueSize = parseInteger('DRAW_QUEUE_SIZE', v, 0, 1000)));

@@ -97,7 +97,7 @@ describe('the streamed answer', () => {
     expect(last.totalPoint).toBeGreaterThan(0);
     expect(before.balance - after.balance).toBe(last.totalPoint);
     expect(after.sum).toBe(after.balance);
-    const charges = await app.ctx.db.selectFrom('pointsLedger').selectAll().where('ref', '=', `chat:${last.id}`).execute();
+    const charges = await app.ctx.db.selectFrom('pointsLedger').selectAll().where('kind', '=', 'charge').where('ref', '=', `chat:${last.id}`).execute();
     expect(charges).toHaveLength(1);
     expect(-charges[0]!.amount).toBe(last.totalPoint);
   });
@@ -158,8 +158,8 @@ describe('the streamed answer', () => {
       expect(answer!.content.length).toBeGreaterThan(0);
       const history = (await call<HistoryMessage[]>(slow, 'GET', `/chat-api/chatRoom/history?roomId=${firstPiece.roomId}`, { token })).body.data;
       expect(history.map((m) => m.messageType)).toEqual(['QUESTION', 'ANSWER']);
-      const charges = await slow.ctx.db.selectFrom('pointsLedger').selectAll().where('ref', '=', `chat:${firstPiece.id}`).execute();
-      expect(charges).toHaveLength(1);
+      const entries = await slow.ctx.db.selectFrom('pointsLedger').select('kind').where('ref', '=', `chat:${firstPiece.id}`).execute();
+      expect(entries.map((e) => e.kind).sort()).toEqual(['charge', 'hold', 'release']);
     } finally {
       // The fetch pool keeps its connection alive; the service would wait for it.
       slow.server.closeAllConnections();

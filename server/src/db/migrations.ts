@@ -5,6 +5,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { m002_points_ledger } from './migrations/002_points_ledger.ts';
 import { m040_square_feed } from './migrations/040_square_feed.ts';
+import { m052_chat_holds } from './migrations/052_chat_holds.ts';
 import { m020_chat } from './migrations/020_chat.ts';
 import { m010_tasks } from './migrations/010_tasks.ts';
 import { m011_tasks_collected } from './migrations/011_tasks_collected.ts';
@@ -176,6 +177,7 @@ export const migrations: Record<string, Migration> = {
   '001_foundation': m001_foundation,
   '002_points_ledger': m002_points_ledger,
   '040_square_feed': m040_square_feed,
+  '052_chat_holds': m052_chat_holds,
   '020_chat': m020_chat,
   '010_tasks': m010_tasks,
   '011_tasks_collected': m011_tasks_collected,

@@ -1,25 +1,28 @@
 /**
  * One question and its streamed answer. The room (new on a first question), the question and the
  * answer are stored before the first piece leaves; the answer's text, tokens and points are settled
- * when the provider ends, whether the answer completed, failed or the client went away. Points are
- * charged once per answer through the ledger.
+ * when the provider ends, whether the answer completed, failed or the client went away. A paying
+ * answer holds the points of a full-length answer before it streams and is charged its real price
+ * from that hold at its end (holds.ts), once, through the ledger.
  */
 import type { ChatSendBody } from '@morvane/contract';
 import { AuthCode, ChatCode } from '@morvane/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { balanceOf, chargePoints } from '../points/ledger.ts';
+import type { ChatSettings } from '../../settings.ts';
 import { chatPieceLine, estimateTokens, type ChatProvider, type ChatStreamPiece } from '../../providers/chat/index.ts';
 import { findRobot } from './robots.ts';
 import { findOwnedRoom, newId, roomContext, roomOfMessage, type RoomRow } from './rooms.ts';
 import { pointsOf, resolveMode } from './modes.ts';
+import { admitAnswer, PointsShortError, settleAnswerPoints, TooManyStreamsError } from './holds.ts';
 
 export interface ExchangeDeps {
   db: Kysely<Database>;
   now: () => number;
   provider: ChatProvider;
   log: FastifyBaseLogger;
+  limits: ChatSettings;
 }
 
 export interface ExchangeInput {
@@ -81,29 +84,37 @@ export async function runExchange(deps: ExchangeDeps, input: ExchangeInput, io: 
   if (context.length > 0 && contextChars + body.prompt.length > mode.maxContextChars) {
     return io.write(failure(ChatCode.contextTooLong, `当前会话内容已超出「${mode.label}」的上下文长度，是否开启新话题？`, { roomId: room?.roomId }));
   }
-  if (mode.ratio > 0 && (await balanceOf(db, userId)) <= 0) {
-    return io.write(failure(ChatCode.pointsShort, '积分不足，请先获取积分后再试'));
-  }
 
   const t = now();
   const questionId = newId('q');
   const answerId = newId('a');
   const roomId = room?.roomId ?? newId('r');
-  await db.transaction().execute(async (trx) => {
-    if (!room) {
-      await trx.insertInto('chatRooms').values({ roomId, userId, robotId: robot.robotId, title: titleOf(body.prompt), totalToken: 0, totalPoint: 0, createdAt: t, updatedAt: t }).execute();
-    }
-    await trx.insertInto('chatMessages').values([
-      { messageId: questionId, roomId, userId, messageType: 'QUESTION', parentMessageId: options.parentMessageId ?? '', content: body.prompt, status: 'done', tokens: 0, points: 0, createdAt: t },
-      { messageId: answerId, roomId, userId, messageType: 'ANSWER', parentMessageId: questionId, content: '', status: 'streaming', tokens: 0, points: 0, createdAt: t },
-    ]).execute();
-  });
-
+  // What a full-length answer costs: the role, the context and the question, and the longest answer asked for.
+  const fullTokens = estimateTokens(robot.role) + context.reduce((n, m) => n + estimateTokens(m.content), 0) + estimateTokens(body.prompt) + deps.limits.answerTokens;
+  try {
+    await db.transaction().execute(async (trx) => {
+      await admitAnswer(trx, { userId, answerId, mode, fullTokens, limit: deps.limits.streamsPerUser, now: t });
+      if (!room) {
+        await trx.insertInto('chatRooms').values({ roomId, userId, robotId: robot.robotId, title: titleOf(body.prompt), totalToken: 0, totalPoint: 0, createdAt: t, updatedAt: t }).execute();
+      }
+      await trx.insertInto('chatMessages').values([
+        { messageId: questionId, roomId, userId, messageType: 'QUESTION', parentMessageId: options.parentMessageId ?? '', content: body.prompt, status: 'done', tokens: 0, points: 0, createdAt: t },
+        { messageId: answerId, roomId, userId, messageType: 'ANSWER', parentMessageId: questionId, content: '', status: 'streaming', tokens: 0, points: 0, createdAt: t },
+      ]).execute();
+    });
+  } catch (err) {
+    if (err instanceof PointsShortError) return io.write(failure(ChatCode.pointsShort, err.message));
+    if (err instanceof TooManyStreamsError) return io.write(failure(ChatCode.tooManyStreams, err.message));
+    throw err;
+  }
   let last: ChatStreamPiece | undefined;
   let text = '';
   try {
     const pieces = deps.provider.stream(
-      { question: body.prompt, mode: mode.value, systemPrompt: robot.role, context, roomId, messageId: answerId, usageBefore: { totalToken: 0, totalPoint: 0 } },
+      {
+        question: body.prompt, mode: mode.value, systemPrompt: robot.role, context, roomId, messageId: answerId,
+        usageBefore: { totalToken: 0, totalPoint: 0 }, options: { maxTokens: deps.limits.answerTokens },
+      },
       io.signal,
     );
     for await (const piece of pieces) {
@@ -121,19 +132,20 @@ export async function runExchange(deps: ExchangeDeps, input: ExchangeInput, io: 
   const status = statusOf(last, io.signal.aborted);
   const tokens = status === 'failed' ? 0 : (last?.totalToken ?? estimateTokens(body.prompt) + estimateTokens(text));
   const settled = await db.transaction().execute(async (trx) => {
-    const points = Math.min(pointsOf(mode, tokens), await balanceOf(trx, userId));
-    await chargePoints(trx, { userId, points, kind: 'charge', ref: `chat:${answerId}`, note: `chat ${mode.value}`, now: now() });
+    const points = await settleAnswerPoints(trx, { userId, answerId, price: pointsOf(mode, tokens), note: `chat ${mode.value}`, now: now() });
     if (status === 'failed' && text === '') {
       await trx.deleteFrom('chatMessages').where('messageId', '=', answerId).execute();
     } else {
       await trx.updateTable('chatMessages').set({ content: text, status, tokens, points }).where('messageId', '=', answerId).execute();
     }
-    return trx
+    // A room deleted while its answer streamed has no totals to add to; the points still settle.
+    const totals = await trx
       .updateTable('chatRooms')
       .set((eb) => ({ totalToken: eb('totalToken', '+', tokens), totalPoint: eb('totalPoint', '+', points), updatedAt: now() }))
       .where('roomId', '=', roomId)
       .returning(['totalToken', 'totalPoint'])
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    return totals ?? { totalToken: tokens, totalPoint: points };
   });
 
   if (status === 'failed') {

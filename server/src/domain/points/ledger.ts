@@ -8,8 +8,12 @@ import type { Database } from '../../db/schema.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
 
-/** The kinds of movement. Charges are negative, everything else positive. */
-export type LedgerKind = 'gift' | 'charge' | 'refund' | 'reward';
+/**
+ * The kinds of movement. Charges and holds are negative, everything else positive. A hold sets points
+ * aside for work whose price is known only at its end (a chat answer); its release gives them back in
+ * full, and the real price is then charged from them in the same transaction.
+ */
+export type LedgerKind = 'gift' | 'charge' | 'refund' | 'reward' | 'hold' | 'release';
 
 export class InsufficientPointsError extends Error {
   constructor(
@@ -47,8 +51,12 @@ function checkAmount(points: number): void {
  * what is paid for, so a charge never stands without its task.
  */
 export async function chargePoints(db: Db, m: Movement): Promise<boolean> {
+  return takePoints(db, { ...m, kind: 'charge' });
+}
+
+async function takePoints(db: Db, m: Movement & { kind: 'charge' | 'hold' }): Promise<boolean> {
   checkAmount(m.points);
-  if (await alreadyMoved(db, 'charge', m.ref)) return false;
+  if (await alreadyMoved(db, m.kind, m.ref)) return false;
   if (m.points > 0) {
     const updated = await db
       .updateTable('users')
@@ -60,13 +68,38 @@ export async function chargePoints(db: Db, m: Movement): Promise<boolean> {
   }
   await db
     .insertInto('pointsLedger')
-    .values({ userId: m.userId, amount: -m.points, kind: 'charge', ref: m.ref ?? null, note: m.note ?? '', createdAt: m.now })
+    .values({ userId: m.userId, amount: -m.points, kind: m.kind, ref: m.ref ?? null, note: m.note ?? '', createdAt: m.now })
     .execute();
   return true;
 }
 
+/**
+ * Sets `points` aside under `ref` (kind "hold"), taken from the balance at once, so parallel work cannot
+ * spend the same points twice. Throws `InsufficientPointsError` when the balance is short.
+ */
+export async function holdPoints(db: Db, m: Omit<Movement, 'kind'>): Promise<void> {
+  await takePoints(db, { ...m, kind: 'hold' });
+}
+
+/**
+ * Gives back what was held under `ref`, once; returns the points released (0 when nothing was held or
+ * the hold was released already). The caller charges the real price afterwards, in the same transaction.
+ */
+export async function releaseHold(db: Db, input: { userId: number; ref: string; note?: string; now: number }): Promise<number> {
+  const hold = await db
+    .selectFrom('pointsLedger')
+    .select(['amount', 'userId'])
+    .where('kind', '=', 'hold')
+    .where('ref', '=', input.ref)
+    .executeTakeFirst();
+  if (!hold || hold.userId !== input.userId) return 0;
+  const points = -hold.amount;
+  const moved = await addPoints(db, { userId: input.userId, points, kind: 'release', ref: input.ref, note: input.note, now: input.now });
+  return moved ? points : 0;
+}
+
 /** Adds points (gift, reward). Returns false when this kind and ref were paid already. */
-export async function creditPoints(db: Db, m: Movement & { kind: Exclude<LedgerKind, 'charge' | 'refund'> }): Promise<boolean> {
+export async function creditPoints(db: Db, m: Movement & { kind: 'gift' | 'reward' }): Promise<boolean> {
   return addPoints(db, m);
 }
 

@@ -149,7 +149,7 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
     };
     try {
       await runExchange(
-        { db: ctx.db, now: ctx.now, provider: options.provider, log: request.log },
+        { db: ctx.db, now: ctx.now, provider: options.provider, log: request.log, limits: ctx.settings.chat },
         { userId: session.userId, isTourist: session.isTourist, body: request.body },
         { signal: controller.signal, write },
       );
