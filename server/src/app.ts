@@ -15,7 +15,7 @@ import { installGuard } from './auth/guard.ts';
 import { installUserInfoCache } from './auth/userInfoCache.ts';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
 import { computeSecurityHeaders, installSecurityHeaders } from './http/security.ts';
-import { installInputBounds } from './http/bounds.ts';
+import { installInputBounds, jsonTooDeep, tooDeepError } from './http/bounds.ts';
 import { serverFactoryFor } from './http/server.ts';
 import { hashQueue } from './auth/password.ts';
 import { installStatic } from './http/static.ts';
@@ -193,11 +193,13 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.decorate('ctx', ctx);
   closeDomain = () => domain.close();
 
-  // An empty JSON body (a POST with a content type and nothing in it) counts as no body.
+  // An empty JSON body (a POST with a content type and nothing in it) counts as no body; a body nested
+  // deeper than any request of the app is refused before anything walks it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    if (jsonTooDeep(body as string)) return done(tooDeepError(), undefined);
     parseJson(request, body as string, done);
   });
 

@@ -170,6 +170,32 @@ describe('fuzzing every route', () => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
+  it('refuses a body nested 10,000 levels deep on every route with a 400 envelope, before anything walks it', async () => {
+    await freshTokens();
+    const depth = 10_000;
+    const bodies = [
+      ['objects', `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`],
+      ['arrays', `${'['.repeat(depth)}${']'.repeat(depth)}`],
+      ['under a field', `{"prompt":"x","nested":${'['.repeat(depth)}${']'.repeat(depth)}}`],
+    ];
+    const failures: string[] = [];
+    let sent = 0;
+    for (const route of app.routeTable.filter((r) => !['GET', 'HEAD', 'OPTIONS'].includes(r.method))) {
+      for (const [label, payload] of bodies) {
+        sent++;
+        const res = await app.inject({
+          method: route.method as InjectOptions['method'], url: fill(route.url, 'x1'), payload,
+          headers: { kelvoauthorization: account, 'content-type': 'application/json' }, remoteAddress: `10.8.${(sent >> 8) & 255}.${sent & 255}`,
+        });
+        if (res.statusCode !== 400 || !String(res.json().message).includes('嵌套过深')) failures.push(`${route.method} ${route.url} [${label}]: ${res.statusCode} ${res.body.slice(0, 80)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+    // A body as deep as the app's own still goes through to the route.
+    const fine = await app.inject({ method: 'POST', url: '/chat-api/user/login/tourist', payload: { a: [[[[{ b: 1 }]]]] }, remoteAddress: '10.8.255.1' });
+    expect(fine.statusCode).toBe(200);
+  });
+
   it('refuses an endless number with a 400 naming the field', async () => {
     await freshTokens();
     const res = await app.inject({ method: 'GET', url: '/chat-api/robotQuestion/drawingPage?pageNo=Infinity', headers: { kelvoauthorization: tourist } });
