@@ -9,6 +9,7 @@ import type { App } from '../src/app.ts';
 import { balanceOf, creditPoints, ledgerSum } from '../src/domain/points/ledger.ts';
 import { call, makeApp, phoneToken } from './helpers.ts';
 import { createHandDrawProvider } from './fixtures/draw-provider.ts';
+import { dataUrlOf, lyingPng } from './fixtures/lying-picture.ts';
 
 const apps: App[] = [];
 afterEach(async () => {
@@ -137,12 +138,16 @@ describe('follow-up actions', () => {
       [await maskOf(w, h, { grey: true }), '黑白'],
       [await maskOf(w, h, { region: false }), '请选择重绘区域'],
       ['data:image/png;base64,@@@', '数据格式'],
+      // The header claims the picture's size; the data holds one pixel.
+      [dataUrlOf(await lyingPng(w, h)), '已损坏'],
     ];
+    const before = await balanceOf(app.ctx.db, await userIdOf(app, token));
     for (const [maskBase64, text] of cases) {
       const res = (await action(app, token, { taskId: u1, customId: region, prompt: 'a red boat', ...(maskBase64 && { maskBase64 }) })).body.data;
       expect(res.code, text).toBe(4);
       expect(res.description).toContain(text);
     }
+    expect(await balanceOf(app.ctx.db, await userIdOf(app, token))).toBe(before);
     const ok = (await action(app, token, { taskId: u1, customId: region, prompt: 'a red boat', maskBase64: await maskOf(w, h, { format: 'jpeg' }) })).body.data;
     expect(ok.code).toBe(1);
     await app.ctx.tasks.worker.idle();

@@ -30,7 +30,13 @@ export async function checkMask(dataUrl: string, size: { width: number; height: 
   if (meta.width !== size.width || meta.height !== size.height) {
     throw new MaskError(`重绘区域图片尺寸应为${size.width}×${size.height}，收到${meta.width ?? 0}×${meta.height ?? 0}`);
   }
-  const { data } = await sharp(bytes, { limitInputPixels: 40_000_000 }).flatten({ background: '#000' }).greyscale().raw().toBuffer({ resolveWithObject: true });
+  // The header can claim a size its data does not hold: the decode itself is part of the check.
+  let data: Buffer;
+  try {
+    data = await sharp(bytes, { limitInputPixels: 40_000_000 }).flatten({ background: '#000' }).greyscale().raw().toBuffer();
+  } catch {
+    throw new MaskError('重绘区域图片无效：图片已损坏，无法读取');
+  }
   let dark = 0;
   let light = 0;
   for (const v of data) {

@@ -4,14 +4,14 @@
  * file (`lastId`) starts from that file's key, so every page costs the same at any depth.
  */
 import { sql, type Kysely } from 'kysely';
-import type { Sharp } from 'sharp';
 import type { AppContext } from '../../context.ts';
 import type { Database, MemberSpaceFile } from '../../db/schema.ts';
 import { loadSharp } from '../../media/sharp.ts';
+import { reencodePicture, UndecodablePictureError, type Reencoded } from '../../media/reencode.ts';
 import { recordUserFile } from '../files/owned.ts';
 import { InvalidInput, NotFound } from '../errors.ts';
 import { ensureRoom, ownSpace } from './space.ts';
-import { FORMAT_EXT, NOT_PICTURE, renamedName, uploadName } from './rules.ts';
+import { NOT_PICTURE, renamedName, uploadName } from './rules.ts';
 
 /** `sortType` 1 added, 2 modified, 3 size, 4 name. */
 export const SORT_COLUMN = { 1: 'createdAt', 2: 'updatedAt', 3: 'size', 4: 'name' } as const;
@@ -86,7 +86,7 @@ export async function checkUploads(ctx: AppContext, userId: number, spaceId: num
   await ensureRoom(ctx.db, userId, bytes, ctx.settings.materialQuotaBytes);
 }
 
-/** Stores an uploaded picture (its type read from its bytes) with a thumbnail in the caller's space. */
+/** Stores an uploaded picture (its type read from its bytes), encoded again, with a thumbnail in the caller's space. */
 export async function storeUpload(
   ctx: AppContext,
   upload: { userId: number; spaceId: number | string | undefined; data: Buffer; filename: string },
@@ -94,24 +94,20 @@ export async function storeUpload(
   const { userId, data } = upload;
   const space = await ownSpace(ctx.db, userId, upload.spaceId);
   await ensureRoom(ctx.db, userId, data.length, ctx.settings.materialQuotaBytes);
+  // Stored as decoded and encoded again (metadata such as a phone's location goes; a broken picture is refused).
+  let picture: Reencoded;
+  try {
+    picture = await reencodePicture(data);
+  } catch (err) {
+    if (!(err instanceof UndecodablePictureError)) throw err;
+    throw new InvalidInput(err.reason === 'format' ? NOT_PICTURE : '图片已损坏，无法读取');
+  }
+  const { ext } = picture;
   const sharp = await loadSharp();
-  let meta: Awaited<ReturnType<Sharp['metadata']>>;
-  try {
-    meta = await sharp(data, { limitInputPixels: 40_000_000 }).metadata();
-  } catch {
-    throw new InvalidInput(NOT_PICTURE);
-  }
-  const ext = FORMAT_EXT[meta.format ?? ''];
-  if (!ext || !meta.width || !meta.height) throw new InvalidInput(NOT_PICTURE);
-  let thumbnail: Buffer;
-  try {
-    thumbnail = await sharp(data, { limitInputPixels: 40_000_000 }).rotate().resize({ width: 400, height: 400, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
-  } catch {
-    throw new InvalidInput('图片已损坏，无法读取');
-  }
+  const thumbnail = await sharp(picture.data, { limitInputPixels: 40_000_000 }).resize({ width: 400, height: 400, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
 
   const folder = `u/${userId}/materials`;
-  const fileUrl = await ctx.files.put({ folder, ext, data });
+  const fileUrl = await ctx.files.put({ folder, ext, data: picture.data });
   const thumbnailUrl = await ctx.files.put({ folder, ext: 'webp', data: thumbnail });
   const now = ctx.now();
   for (const p of [fileUrl, thumbnailUrl]) await recordUserFile(ctx.db, { path: p, userId, source: 'material', now });
@@ -119,7 +115,7 @@ export async function storeUpload(
     .insertInto('memberSpaceFiles')
     .values({
       spaceId: space.id, userId, folderId: '0', name: uploadName(upload.filename), suffixName: ext, fileType: '1', fileUrl, thumbnailUrl,
-      width: meta.width, height: meta.height, size: data.length, createdAt: now, updatedAt: now,
+      width: picture.width, height: picture.height, size: picture.data.length, createdAt: now, updatedAt: now,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

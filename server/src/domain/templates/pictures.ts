@@ -1,12 +1,11 @@
 /** Pictures a submission sends inline: bounded, checked by their bytes, stored as the caller's input. */
 import type { AppContext } from '../../context.ts';
-import { loadSharp } from '../../media/sharp.ts';
+import { reencodePicture, UndecodablePictureError, type Reencoded } from '../../media/reencode.ts';
 import { recordUserFile } from '../files/owned.ts';
 import { InvalidInput } from '../errors.ts';
 
 /** The largest inline picture (the app sends at most 5 MB; the rest is room for its encoding). */
 export const INLINE_MAX_BYTES = 6 * 1024 * 1024;
-const FORMAT_EXT: Record<string, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
 
 /** Stores a picture sent as a data URL ("data:image/png;base64,…") and answers its stored path. */
 export async function storeInlinePicture(ctx: AppContext, userId: number, dataUrl: string): Promise<string> {
@@ -15,17 +14,15 @@ export async function storeInlinePicture(ctx: AppContext, userId: number, dataUr
   const bytes = Buffer.from(m[1]!.replace(/\s+/g, ''), 'base64');
   if (bytes.length === 0) throw new InvalidInput('图片数据格式无效，请重新上传');
   if (bytes.length > INLINE_MAX_BYTES) throw new InvalidInput('图片大小不能超过5M');
-  const sharp = await loadSharp();
-  let format: string | undefined;
+  // Stored as decoded and encoded again: a broken picture is refused here, and no metadata or appended bytes are kept.
+  let picture: Reencoded;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: 40_000_000 }).metadata();
-    format = meta.width && meta.height ? meta.format : undefined;
-  } catch {
-    format = undefined;
+    picture = await reencodePicture(bytes, { formats: ['png', 'jpeg', 'webp'] });
+  } catch (err) {
+    if (!(err instanceof UndecodablePictureError)) throw err;
+    throw new InvalidInput(err.reason === 'format' ? '只能上传图片（PNG、JPG、WEBP）' : '图片已损坏，无法读取');
   }
-  const ext = FORMAT_EXT[format ?? ''];
-  if (!ext) throw new InvalidInput('只能上传图片（PNG、JPG、WEBP）');
-  const p = await ctx.files.put({ folder: `u/${userId}/inputs`, ext, data: bytes });
+  const p = await ctx.files.put({ folder: `u/${userId}/inputs`, ext: picture.ext, data: picture.data });
   await recordUserFile(ctx.db, { path: p, userId, source: 'input', now: ctx.now() });
   return p;
 }
