@@ -70,7 +70,7 @@ describe('a picture whose header lies about its size', () => {
 
 describe('a picture with a page appended', () => {
   it.each(senders)('is stored by %s encoded again, without the page', async (_name, send) => {
-    const start = Date.now() - 1000;
+    const start = Date.now();
     const res = await send(await pngWithPage());
     const env = res.json() as { code: number; data: { code?: number } | null };
     expect(env.code).toBe(200);
