@@ -23,6 +23,20 @@ export function tripled(text: string): string {
   return out;
 }
 
+/**
+ * A search text as the index can hold it: control characters (NUL among them, which breaks a full-text
+ * query) and lone surrogates are dropped, and the ends are trimmed. A text that held nothing else
+ * comes back empty: `isUnmatchable` tells that apart from no search at all.
+ */
+export function cleanSearchText(text: string): string {
+  return text.replace(/\p{Cc}|\p{Cs}/gu, '').trim();
+}
+
+/** Whether a search was asked for but nothing searchable is left of it once cleaned. */
+export function isUnmatchable(raw: string): boolean {
+  return raw.trim() !== '' && cleanSearchText(raw) === '';
+}
+
 const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /** The FTS5 query for a search text: the plain column from three characters on, else the tripled one. */

@@ -6,6 +6,7 @@ import type { Db } from '../points/ledger.ts';
 import type { ChatRoomsTable, Database } from '../../db/schema.ts';
 import { formatDateTime } from '../../time.ts';
 import { RoomNotFoundError } from '../errors.ts';
+import { cleanSearchText, isUnmatchable } from '../../db/functions.ts';
 
 export type RoomRow = Selectable<ChatRoomsTable>;
 
@@ -52,9 +53,11 @@ export interface RoomPageInput {
 
 /** Newest conversation first. */
 export async function pageRooms(db: Db, input: RoomPageInput): Promise<{ list: ChatRoom[]; total: number }> {
+  if (isUnmatchable(input.search)) return { list: [], total: 0 };
+  const search = cleanSearchText(input.search);
   let query = db.selectFrom('chatRooms').where('userId', '=', input.userId);
   if (input.robotId) query = query.where('robotId', '=', input.robotId);
-  if (input.search) query = query.where(sql<boolean>`${sql.ref('title')} like ${`%${likeEscape(input.search)}%`} escape '\\'`);
+  if (search) query = query.where(sql<boolean>`${sql.ref('title')} like ${`%${likeEscape(search)}%`} escape '\\'`);
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await query
     .selectAll()

@@ -9,7 +9,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Database, SquareWork } from '../../db/schema.ts';
-import { searchPhrase } from '../../db/functions.ts';
+import { cleanSearchText, isUnmatchable, searchPhrase } from '../../db/functions.ts';
 import { InvalidRequest } from '../errors.ts';
 
 /** Works reachable by page number; deeper pages go by `lastId`. */
@@ -57,7 +57,9 @@ async function worksByIds(db: Kysely<Database>, ids: number[]): Promise<SquareWo
   return ids.map((id) => byId.get(id)).filter((r): r is SquareWork => r !== undefined);
 }
 
-export async function feedPage(db: Kysely<Database>, q: FeedQuery): Promise<FeedPage> {
+export async function feedPage(db: Kysely<Database>, query: FeedQuery): Promise<FeedPage> {
+  if (isUnmatchable(query.search)) return { works: [], total: 0 };
+  const q = { ...query, search: cleanSearchText(query.search) };
   const offset = q.lastId === undefined ? (q.pageNo - 1) * q.pageSize : 0;
   if (offset + q.pageSize > MAX_DEPTH) throw new DepthError();
   const after = q.lastId === undefined ? null : await keyOf(db, q.lastId);
