@@ -176,7 +176,7 @@ const XSS: Array<[string, string]> = [
   ['markdown javascript link', '[点我](javascript:window.__xss="md")'],
   ['svg payload', '<svg><script>window.__xss="svg"</script><animate onbegin="window.__xss=\'anim\'" attributeName="x" dur="1s"/></svg>'],
   ['iframe', '<iframe srcdoc="<script>parent.__xss=1</script>"></iframe>'],
-  ['style overlay', '<div class="overlay" style="position:fixed;inset:0;z-index:99999;background:red;color:blue">盖住</div>'],
+  ['style overlay', '<div id="overlay" class="van-overlay" style="position:fixed;inset:0;z-index:99999;background:red;color:blue">盖住</div>'],
   ['form', '<form action="https://example.com"><input name="p"><button>go</button></form>'],
   ['data link', '<a id="datalink" href="data:text/html,<script>alert(1)</script>">数据</a>'],
 ];
@@ -202,8 +202,10 @@ test('answers holding script, handlers, javascript: links, SVG and overlays rend
   await expect(md.locator('script, iframe, svg, form, input, style')).toHaveCount(0);
   await expect(md.locator('[onerror], [onbegin], [onclick]')).toHaveCount(0);
   expect(await md.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? '').filter((h) => /^(javascript|data):/i.test(h)))).toEqual([]);
-  const overlay = md.locator('.overlay');
+  // Neither its style nor the kit's overlay class lays it over the conversation.
+  const overlay = md.locator('#overlay');
   await expect(overlay).toHaveCount(1);
+  expect(await overlay.getAttribute('class')).toBeNull();
   expect(await overlay.evaluate((el) => getComputedStyle(el).position)).toBe('static');
   expect(await overlay.getAttribute('style')).toBe('color:blue');
   // Ordinary formatting survives.
