@@ -3,8 +3,8 @@ import { outboxCode, randomPhone, topScreen } from './helpers.ts';
 
 /**
  * Texts users write are stored as written and shown as text on every screen: markup in a nickname, an
- * assistant's fields, a room title, a prompt or a material name never becomes an element or a handler.
- * A watcher installed before the app starts records any element the hostile texts would create.
+ * assistant's fields, a room title or a prompt never becomes an element or a handler (material names
+ * are shown on no screen yet). A watcher installed before the app starts records any element the hostile texts would create.
  */
 
 /** At most 20 characters (the nickname limits). */
@@ -33,7 +33,7 @@ async function markupSeen(page: Page): Promise<{ seen: string[]; ran: unknown }>
   });
 }
 
-/** A new account whose assistant, room, drawing and material carry hostile texts; the app gets its token. */
+/** A new account whose assistant, room and drawing carry hostile texts; the app gets its token. */
 async function hostileAccount(page: Page): Promise<{ token: string; robotId: string; roomId: string; taskId: string }> {
   const phone = randomPhone();
   await page.request.post('/chat-api/user/getPhoneCaptcha', { data: { phone } });
