@@ -5,7 +5,9 @@ import { connect } from 'node:net';
 
 /**
  * @param {{ port: number, path: string, method?: string, headers?: Record<string, string>, body?: string,
- *   connections: number, durationMs: number, maxRequests?: number }} o
+ *   connections: number, durationMs: number, maxRequests?: number, fromConnect?: boolean }} o
+ * With `fromConnect`, a connection's first latency counts from the moment it was opened, so a wait to be
+ * accepted (a full listen backlog, a dropped SYN) shows in the figures.
  * @returns {Promise<{ requests: number, errors: number, rps: number, latencies: Float64Array, p50: number, p99: number, max: number, statuses: Record<string, number> }>}
  */
 export function load(o) {
@@ -22,24 +24,36 @@ export function load(o) {
 
   const one = () =>
     new Promise((resolve) => {
+      const openedAt = performance.now();
       const socket = connect(o.port, '127.0.0.1');
       socket.setNoDelay(true);
       let buf = Buffer.alloc(0);
       let sentAt = 0;
+      let first = true;
+      let answered = false;
+      let failed = false;
+      let ended = false;
       const send = () => {
         if (Date.now() >= end || latencies.length >= max) {
+          ended = true;
           socket.end();
           return resolve();
         }
-        sentAt = performance.now();
+        sentAt = first && o.fromConnect ? openedAt : performance.now();
+        first = false;
         socket.write(request);
       };
       socket.on('connect', send);
       socket.on('error', () => {
-        errors++;
+        if (!failed) errors++;
+        failed = true;
         resolve();
       });
-      socket.on('close', () => resolve());
+      // Closed by the other side before any answer: refused, as much as a reset would be.
+      socket.on('close', () => {
+        if (!answered && !failed && !ended) errors++;
+        resolve();
+      });
       socket.on('data', (chunk) => {
         buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
         for (;;) {
@@ -58,6 +72,7 @@ export function load(o) {
           if (buf.length < total) return;
           buf = buf.subarray(total);
           latencies.push(performance.now() - sentAt);
+          answered = true;
           statuses[status] = (statuses[status] ?? 0) + 1;
           send();
         }

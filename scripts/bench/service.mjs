@@ -8,6 +8,8 @@
 //  - under 200 connections: the feed's max latency and a new connection's wait
 //  - 40 concurrent password sign-ins: peak RSS and an unrelated request's p99, beside the same run
 //    without the flood
+//  - user/info at 200, 500 and 1,000 connections opened at once, with the default limits: the longest
+//    wait from a connection's opening, and connection errors (connections.mjs)
 // Usage: node scripts/bench/service.mjs [--runs N] [--seconds S] [--rounds N] [--warmup S] [--only ...]
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { load, spread } from './load.mjs';
+import { measureConnections } from './connections.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const arg = (name, fallback) => {
@@ -289,7 +292,7 @@ async function signInFlood() {
   }
 }
 
-// --only throughput|memory|flood|feed picks figures.
+// --only throughput|memory|flood|feed|connections picks figures.
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1].split(',') : null;
 const want = (name) => !only || only.includes(name);
 const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-service-'));
@@ -298,6 +301,7 @@ try {
   if (want('memory')) await idleMemory(dataDir);
   if (want('flood')) await signInFlood();
   if (want('feed')) await feedAt100k(dataDir);
+  if (want('connections')) await measureConnections({ port: nextPort++, seconds: SECONDS, counts: [200, 500, 1000] });
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

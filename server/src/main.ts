@@ -42,6 +42,8 @@ function prepareDataDir(dir: string): void {
 
 const portLine = (port: number) => `端口 ${port} 已被占用：请设置 PORT=... 换一个端口 (port ${port} is in use: set PORT to another port)`;
 
+const LISTEN_BACKLOG = 4096;
+
 /** Fails before the (slow) first seed when the port is taken; listen() checks again. */
 function checkPortFree(host: string, port: number): Promise<void> {
   if (port === 0) return Promise.resolve();
@@ -134,7 +136,10 @@ async function main(): Promise<void> {
   const app = await open(settings, false);
 
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    // Connections the system may hold for the service before it accepts them. Node's default (511) is
+    // overrun when a thousand connect at once, and a dropped connection attempt is retried only after a
+    // second or more; the system caps this at its own limit (net.core.somaxconn).
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     await app.close().catch(() => undefined);

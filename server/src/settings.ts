@@ -173,7 +173,9 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
       idleTimeoutMs: 90_000,
       keepAliveTimeoutMs: 5_000,
       uploadMinBytesPerSecond: 64 * 1024,
-      connectionsPerAddress: 200,
+      // A crowd behind one carrier or office address (or a proxy) opens many at once; the cap only stops one
+      // address from taking every socket the process may hold.
+      connectionsPerAddress: 4096,
     },
     // One scrypt at the recommended cost holds 128 MB: one at a time keeps a flood of sign-ins well under 400 MB.
     hashing: { concurrency: 1, queue: 16 },
