@@ -196,6 +196,66 @@ describe('fuzzing every route', () => {
     expect(fine.statusCode).toBe(200);
   });
 
+  it('takes hostile values in every field of every route without a 5xx, answering envelopes, and keeps the member signed in', async () => {
+    // One member sends everything but the calls that end a session by design; those go with a throwaway account.
+    const member = await phoneToken(app, '13912345678');
+    const endsSession = new Set(['/chat-api/user/loginOut', '/chat-api/user/closeAccount']);
+    const deep = (n: number) => JSON.parse(`${'['.repeat(n)}1${']'.repeat(n)}`) as unknown;
+    const HOSTILE: [string, unknown][] = [
+      ['nesting', deep(30)],
+      ['nested object', { a: { b: { c: { d: [{ e: { f: 1 } }] } } } }],
+      ['huge number', 1e308],
+      ['huge negative', -1e308],
+      ['beyond safe', 2 ** 64],
+      ['tiny', 5e-324],
+      ['control characters', '\u0000\u0001\u001f\u007f\u0085\u202e\ud800'],
+      ['NUL alone', '\u0000'],
+      ['huge string', 'x'.repeat(300_000)],
+      ['huge Chinese', '长'.repeat(100_000)],
+      ['boolean', true],
+      ['object', { toString: 'x', valueOf: 1, __proto__: { polluted: true } }],
+      ['array of objects', [{ a: 1 }, null, 'x', 3]],
+      ['empty array', []],
+      ['null', null],
+    ];
+    const RAW_BODIES: [string, (field: string) => string][] = [
+      ['duplicate keys', (f) => `{"${f}":1,"${f}":"x","${f}":{"a":[]}}`],
+      ['number beyond range', (f) => `{"${f}":1e400}`],
+      ['escaped NUL', (f) => `{"${f}":"\\u0000"}`],
+      ['proto key', (f) => `{"${f}":1,"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}`],
+    ];
+    const QUERY_VALUES = ['\u0000', '\u0000\u0001\u007f', '1e308', '-1e308', '18446744073709551616', 'x'.repeat(8000), '[[[[[[[[', 'true', '{"a":1}'];
+    const failures: string[] = [];
+    let sent = 0;
+    const send = async (route: RouteEntry, label: string, request: InjectOptions) => {
+      sent++;
+      const token = endsSession.has(route.url) ? await phoneToken(app, `137${String(sent).padStart(8, '0')}`, `10.7.0.${sent & 255}`) : member;
+      const res = await app.inject({ ...request, headers: { ...(request.headers as Record<string, string>), kelvoauthorization: token }, remoteAddress: `10.6.${(sent >> 8) & 255}.${sent & 255}` });
+      for (const p of problemsOf(res, String(request.url))) failures.push(`${route.method} ${route.url} [${label}]: ${p}`);
+    };
+    for (const route of app.routeTable.filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS')) {
+      const method = route.method as InjectOptions['method'];
+      const url = fill(route.url, 'x1');
+      for (const name of [...Object.keys(propertiesOf(route.schema?.querystring)), 'extra']) {
+        for (const value of QUERY_VALUES) await send(route, `query ${name}=${JSON.stringify(value).slice(0, 16)}`, { method, url: `${url}?${name}=${encodeURIComponent(value)}` });
+        await send(route, `query ${name} many times`, { method, url: `${url}?${Array.from({ length: 200 }, (_, i) => `${name}=${i}`).join('&')}` });
+      }
+      if (method === 'GET' || method === 'DELETE') continue;
+      for (const name of [...Object.keys(propertiesOf(route.schema?.body)), 'extra']) {
+        for (const [label, value] of HOSTILE) await send(route, `body.${name} ${label}`, { method, url, payload: { [name]: value } });
+        for (const [label, raw] of RAW_BODIES) await send(route, `body.${name} ${label}`, { method, url, payload: raw(name), headers: { 'content-type': 'application/json' } });
+      }
+    }
+    expect(sent).toBeGreaterThan(1000);
+    expect(failures.slice(0, 30)).toEqual([]);
+    // Nothing was polluted, the service still answers, and the member is still the member.
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((await app.inject({ method: 'GET', url: '/settings.json' })).statusCode).toBe(200);
+    const info = await app.inject({ method: 'GET', url: '/chat-api/user/info', headers: { kelvoauthorization: member } });
+    expect(info.statusCode).toBe(200);
+    expect(info.json()).toMatchObject({ code: 200, data: { phone: '13912345678', isTourist: false } });
+  }, 120_000);
+
   it('refuses an endless number with a 400 naming the field', async () => {
     await freshTokens();
     const res = await app.inject({ method: 'GET', url: '/chat-api/robotQuestion/drawingPage?pageNo=Infinity', headers: { kelvoauthorization: tourist } });
