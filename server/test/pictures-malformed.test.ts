@@ -70,7 +70,8 @@ describe('a picture whose header lies about its size', () => {
 
 describe('a picture with a page appended', () => {
   it.each(senders)('is stored by %s encoded again, without the page', async (_name, send) => {
-    const start = Date.now();
+    // File times are coarser than the clock: a file written just after this can carry a time a little before it.
+    const start = Date.now() - 50;
     const res = await send(await pngWithPage());
     const env = res.json() as { code: number; data: { code?: number } | null };
     expect(env.code).toBe(200);
