@@ -301,7 +301,7 @@ try {
   if (want('memory')) await idleMemory(dataDir);
   if (want('flood')) await signInFlood();
   if (want('feed')) await feedAt100k(dataDir);
-  if (want('connections')) await measureConnections({ port: nextPort++, seconds: SECONDS, counts: [200, 500, 1000] });
+  if (want('connections')) await measureConnections({ port: (nextPort += 2) - 2, seconds: SECONDS, counts: [200, 500, 1000] });
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
