@@ -96,6 +96,34 @@ describe('open streams per account', () => {
   });
 });
 
+describe('a provider that fails', () => {
+  it.each([
+    ['with a failure piece', async function* (req: { messageId?: string; roomId?: string }) {
+      yield { code: 200, text: '一半', id: req.messageId ?? '', roomId: req.roomId ?? '' };
+      yield { code: 500, text: '一半', id: req.messageId ?? '', roomId: req.roomId ?? '', message: '上游出错', finish: 'error' as const };
+    }],
+    ['by throwing', async function* (req: { messageId?: string; roomId?: string }) {
+      yield { code: 200, text: '一半', id: req.messageId ?? '', roomId: req.roomId ?? '' };
+      throw new Error('connection reset');
+    }],
+  ])('%s gives the whole hold back', async (_name, stream) => {
+    const app = await makeApp({ chatProvider: { stream } });
+    try {
+      const token = await phoneToken(app, '13800000105');
+      const userId = await userIdOf(app, '13800000105');
+      const before = await balanceOf(app.ctx.db, userId);
+      const last = (await ask(app, token, { prompt: '会失败的问题' })).at(-1)!;
+      expect(last.code).not.toBe(200);
+      expect(await balanceOf(app.ctx.db, userId)).toBe(before);
+      expect(await ledgerSum(app.ctx.db, userId)).toBe(before);
+      const kinds = (await app.ctx.db.selectFrom('pointsLedger').select('kind').where('ref', '=', `chat:${last.id}`).execute()).map((e) => e.kind).sort();
+      expect(kinds).toEqual(['charge', 'hold', 'release']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('a stop mid-answer', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'chat-holds-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
