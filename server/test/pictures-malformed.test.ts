@@ -34,7 +34,7 @@ afterAll(() => app.close());
 
 function multipart(url: string, file: Buffer, fields: Record<string, string> = {}) {
   const boundary = '----morvane-pictures';
-  const chunks = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  const chunks: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
   chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${boundary}--\r\n`));
   return app.inject({ method: 'POST', url, payload: Buffer.concat(chunks), headers: { kelvoauthorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` } });
 }
