@@ -17,7 +17,9 @@ async function writtenSince(dir: string, since: number): Promise<string[]> {
   for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    if ((await stat(file)).mtimeMs >= since) out.push(file);
+    // Other tests write beside these (and rename their temporary files away meanwhile).
+    const written = await stat(file).then((st) => st.mtimeMs >= since, () => false);
+    if (written) out.push(file);
   }
   return out;
 }
@@ -78,6 +80,6 @@ describe('a picture with a page appended', () => {
     if (env.data && typeof env.data === 'object' && 'code' in env.data) expect(env.data.code).toBe(1);
     const written = await writtenSince(path.join(app.ctx.settings.dataDir, 'files'), start);
     expect(written.length).toBeGreaterThan(0);
-    for (const file of written) expect((await readFile(file)).includes(APPENDED_PAGE), file).toBe(false);
+    for (const file of written) expect((await readFile(file).catch(() => Buffer.alloc(0))).includes(APPENDED_PAGE), file).toBe(false);
   });
 });
