@@ -157,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   try {
     await migrate(db);
     // Answers a stop cut off give back what they held.
-    await db.transaction().execute((trx) => settleInterruptedAnswers(trx, (options.now ?? Date.now)()));
+    await settleInterruptedAnswers(db, (options.now ?? Date.now)());
     installUserInfoCache(db);
   } catch (err) {
     await db.destroy();

@@ -3,7 +3,7 @@
  * and the message the user reads; `http/errors.ts` answers them as envelopes. Nothing here knows HTTP:
  * a rule throws a refusal, the HTTP layer decides how it travels.
  */
-import { ServiceCode } from '@morvane/contract';
+import { ChatCode, ServiceCode } from '@morvane/contract';
 
 /** A rule said no. Answered with HTTP 200 and its code, so the app shows the message. */
 export class Refusal extends Error {
@@ -33,6 +33,22 @@ export class RetryLater extends Refusal {
     readonly retryAfterSeconds: number,
   ) {
     super(code, message);
+  }
+}
+
+/** A paid chat question whose free balance cannot hold any answer. */
+export class ChatPointsShortError extends Refusal {
+  override name = 'ChatPointsShortError';
+  constructor() {
+    super(ChatCode.pointsShort, '积分不足，请先获取积分后再试');
+  }
+}
+
+/** The account already has as many answers streaming as it may have at once. */
+export class TooManyStreamsError extends Refusal {
+  override name = 'TooManyStreamsError';
+  constructor(readonly limit: number) {
+    super(ChatCode.tooManyStreams, `已有 ${limit} 个回答正在进行，请等回答结束后再提问`);
   }
 }
 

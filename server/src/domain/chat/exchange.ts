@@ -15,7 +15,8 @@ import { chatPieceLine, estimateTokens, type ChatProvider, type ChatStreamPiece 
 import { findRobot } from './robots.ts';
 import { findOwnedRoom, newId, roomContext, roomOfMessage, type RoomRow } from './rooms.ts';
 import { pointsOf, resolveMode } from './modes.ts';
-import { admitAnswer, PointsShortError, settleAnswerPoints, TooManyStreamsError } from './holds.ts';
+import { admitAnswer, settleAnswerPoints } from './holds.ts';
+import { ChatPointsShortError, TooManyStreamsError } from '../errors.ts';
 
 export interface ExchangeDeps {
   db: Kysely<Database>;
@@ -103,8 +104,7 @@ export async function runExchange(deps: ExchangeDeps, input: ExchangeInput, io: 
       ]).execute();
     });
   } catch (err) {
-    if (err instanceof PointsShortError) return io.write(failure(ChatCode.pointsShort, err.message));
-    if (err instanceof TooManyStreamsError) return io.write(failure(ChatCode.tooManyStreams, err.message));
+    if (err instanceof ChatPointsShortError || err instanceof TooManyStreamsError) return io.write(failure(err.code, err.message));
     throw err;
   }
   let last: ChatStreamPiece | undefined;

@@ -5,24 +5,13 @@
  * answers streaming at once. Holds are ledger entries: a stop between the two leaves the answer
  * "streaming", and the next start settles it (`settleInterruptedAnswers`).
  */
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import type { Db } from '../points/ledger.ts';
+import { ChatPointsShortError, TooManyStreamsError } from '../errors.ts';
 import { balanceOf, chargePoints, holdPoints, releaseHold } from '../points/ledger.ts';
 import type { ModeRow } from './modes.ts';
 import { pointsOf } from './modes.ts';
-
-/** The account already has `limit` answers streaming. */
-export class TooManyStreamsError extends Error {
-  constructor(readonly limit: number) {
-    super(`已有 ${limit} 个回答正在进行，请等回答结束后再提问`);
-  }
-}
-
-/** The free balance cannot pay for any answer of a paying mode. */
-export class PointsShortError extends Error {
-  constructor() {
-    super('积分不足，请先获取积分后再试');
-  }
-}
 
 export const chatRef = (answerId: string) => `chat:${answerId}`;
 
@@ -44,7 +33,7 @@ export async function admitAnswer(
   if (Number(streaming.n) >= input.limit) throw new TooManyStreamsError(input.limit);
   if (input.mode.ratio <= 0) return 0;
   const points = Math.min(pointsOf(input.mode, input.fullTokens), await balanceOf(trx, input.userId));
-  if (points <= 0) throw new PointsShortError();
+  if (points <= 0) throw new ChatPointsShortError();
   await holdPoints(trx, { userId: input.userId, points, ref: chatRef(input.answerId), note: `chat ${input.mode.value}`, now: input.now });
   return points;
 }
@@ -66,12 +55,14 @@ export async function settleAnswerPoints(trx: Db, input: { userId: number; answe
  * text that was streamed was never stored, and the empty answers are removed like failed ones.
  * Returns how many were settled.
  */
-export async function settleInterruptedAnswers(db: Db, now: number): Promise<number> {
-  const open = await db.selectFrom('chatMessages').select(['messageId', 'userId', 'content']).where('status', '=', 'streaming').execute();
-  for (const answer of open) {
-    await releaseHold(db, { userId: answer.userId, ref: chatRef(answer.messageId), note: 'interrupted', now });
-    if (answer.content === '') await db.deleteFrom('chatMessages').where('messageId', '=', answer.messageId).execute();
-    else await db.updateTable('chatMessages').set({ status: 'stopped' }).where('messageId', '=', answer.messageId).execute();
-  }
-  return open.length;
+export async function settleInterruptedAnswers(db: Kysely<Database>, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const open = await trx.selectFrom('chatMessages').select(['messageId', 'userId', 'content']).where('status', '=', 'streaming').execute();
+    for (const answer of open) {
+      await releaseHold(trx, { userId: answer.userId, ref: chatRef(answer.messageId), note: 'interrupted', now });
+      if (answer.content === '') await trx.deleteFrom('chatMessages').where('messageId', '=', answer.messageId).execute();
+      else await trx.updateTable('chatMessages').set({ status: 'stopped' }).where('messageId', '=', answer.messageId).execute();
+    }
+    return open.length;
+  });
 }
