@@ -191,8 +191,8 @@ describe('fuzzing every route', () => {
       }
     }
     expect(failures).toEqual([]);
-    // A body as deep as the app's own still goes through to the route.
-    const fine = await app.inject({ method: 'POST', url: '/chat-api/user/login/tourist', payload: { a: [[[[{ b: 1 }]]]] }, remoteAddress: '10.8.255.1' });
+    // A body as deep as the app's own goes through, brackets inside its texts (quotes and escapes among them) uncounted.
+    const fine = await app.inject({ method: 'POST', url: '/chat-api/user/login/tourist', payload: { a: [[[[{ b: 1 }]]]], text: `"\\${'[{'.repeat(100)}` }, remoteAddress: '10.8.255.1' });
     expect(fine.statusCode).toBe(200);
   });
 
