@@ -3,14 +3,17 @@ import { outboxCode, randomPhone, topScreen } from './helpers.ts';
 
 /**
  * Texts users write are stored as written and shown as text on every screen: markup in a nickname, an
- * assistant's fields, a room title or a prompt never becomes an element or a handler (material names
- * are shown on no screen yet). A watcher installed before the app starts records any element the hostile texts would create.
+ * assistant's fields, a room title, a prompt or a material name never becomes an element or a handler.
+ * A watcher installed before the app starts records any element the hostile texts would create.
  */
 
 /** At most 20 characters (the nickname limits). */
 const SHORT = '<b class=pwn>昵</b>';
 /** At most 50 characters (titles, remarks). */
 const HOSTILE = '<img src=x onerror=__pwn=1><b class=pwn>粗</b>';
+/** A file name keeps no path separator. */
+const HOSTILE_NAME = HOSTILE.replace(/\//g, '');
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 async function watchForMarkup(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -33,7 +36,7 @@ async function markupSeen(page: Page): Promise<{ seen: string[]; ran: unknown }>
   });
 }
 
-/** A new account whose assistant, room and drawing carry hostile texts; the app gets its token. */
+/** A new account whose assistant, room, drawing and material carry hostile texts; the app gets its token. */
 async function hostileAccount(page: Page): Promise<{ token: string; robotId: string; roomId: string; taskId: string }> {
   const phone = randomPhone();
   await page.request.post('/chat-api/user/getPhoneCaptcha', { data: { phone } });
@@ -62,19 +65,29 @@ async function hostileAccount(page: Page): Promise<{ token: string; robotId: str
   });
   const taskId = ((await imagine.json()) as { data: { result: string } }).data.result;
 
+  // A material uploaded and renamed to the hostile text.
+  const info = (await (await page.request.get('/chat-api/user/info', { headers })).json()) as { data: { memberSpaceDOList: { id: number; type: string }[] } };
+  const spaceId = String(info.data.memberSpaceDOList.find((sp) => sp.type === 'MY_SPACE')!.id);
+  const uploaded = await page.request.post('/chat-api/member-space-file/upload-file', {
+    headers,
+    multipart: { spaceId, folderId: '0', file: { name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') } },
+  });
+  const materialId = ((await uploaded.json()) as { data: { id: number } }).data.id;
+  await page.request.put('/chat-api/member-space-file/updateName', { headers, data: { id: materialId, name: HOSTILE_NAME } });
+
   await page.addInitScript(
-    ([t, p]) => {
+    ([t, p, spaces]) => {
       if (!localStorage.getItem('tokenStore')) {
         localStorage.setItem('tokenStore', JSON.stringify({ token: t }));
-        localStorage.setItem('userInfoStore', JSON.stringify({ userInfo: { isTourist: false, nickname: p, avatar: '/img/material/bg/mrtx.webp' } }));
+        localStorage.setItem('userInfoStore', JSON.stringify({ userInfo: { isTourist: false, nickname: p, avatar: '/img/material/bg/mrtx.webp', memberSpaceDOList: spaces } }));
       }
     },
-    [token, SHORT],
+    [token, SHORT, info.data.memberSpaceDOList] as const,
   );
   return { token, robotId, roomId, taskId };
 }
 
-test('markup in nicknames, assistants, room titles and prompts is shown as text on every screen', async ({ page }) => {
+test('markup in nicknames, assistants, room titles, prompts and material names is shown as text on every screen', async ({ page }) => {
   await watchForMarkup(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
@@ -131,6 +144,14 @@ test('markup in nicknames, assistants, room titles and prompts is shown as text 
   await card.locator('[data-test="result"]').tap();
   const details = page.locator('section[data-route="pages-sub/taskdetails/taskdetails"]');
   await expect(details.getByText(HOSTILE).first()).toBeVisible();
+
+  // Materials: the name on its tile and in its details.
+  await page.goto('/pages/tasks/tasks');
+  await tasks.getByRole('tab', { name: '我的素材' }).tap();
+  const tile = tasks.locator('.material-tile', { hasText: HOSTILE_NAME });
+  await expect(tile).toBeVisible();
+  await tile.tap();
+  await expect(page.locator('section[data-route="pages-sub/materialsData/materialsData"] [data-test="material-name"]')).toHaveText(`${HOSTILE_NAME}.png`);
 
   await page.waitForTimeout(300);
   expect(await markupSeen(page)).toEqual({ seen: [], ran: undefined });
