@@ -52,6 +52,10 @@ async function spaceId(): Promise<string> {
 const senders: [string, (bytes: Buffer) => Promise<Awaited<ReturnType<App['inject']>>>][] = [
   ['blend', (b) => post('/chat-api/midjourney/submit/blend', { drawingType: 'Drawing_Fast', prompt: '混合', base64Array: [dataUrlOf(b), dataUrlOf(b)], dimensions: 'SQUARE' })],
   ['describe', (b) => post('/chat-api/midjourney/submit/describe', { drawingType: 'Drawing_Fast', prompt: '', base64: dataUrlOf(b) })],
+  ['a template', (b) => post('/chat-api/midjourney/submit/appImagine', {
+    application: 'app-male-avatar', drawingType: 'Drawing_Fast',
+    stepResults: [{ sort: 1, type: 'UploadImage', value: dataUrlOf(b) }, { sort: 2, type: 'SelectOption', value: '3' }, { sort: 3, type: 'SelectSize', value: '3:4' }],
+  })],
   ['material upload', async (b) => multipart('/chat-api/member-space-file/upload-file', b, { spaceId: await spaceId(), folderId: '0' })],
   ['picture upload', (b) => multipart('/chat-api/upload/img', b)],
   ['profile avatar', (b) => post('/chat-api/user/updateInfo', { nickname: '画家', base64Img: dataUrlOf(b) })],
