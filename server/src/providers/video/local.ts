@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { encodeMp4 } from './encode.ts';
+import { faststart } from './mp4.ts';
 import { clipFrames, frameSize, imageAspect, loadImage, parseRatio, posterFromFrame, promptArtwork } from './render.ts';
 import { FINAL_STATUSES, VideoProviderError, type VideoJob, type VideoProvider, type VideoRequest } from './types.ts';
 
@@ -58,7 +59,9 @@ export function createLocalVideoProvider(options: LocalVideoOptions = {}): Video
       let poster: Promise<Buffer> | undefined;
       if (signal.aborted) throw signal.reason;
       job.status = 'IN_PROGRESS';
-      const source = clipFrames(pictures, { width, height, frames, key: `${req.prompt}|${req.seed ?? ''}` });
+      // A last picture alone (Gen-3 Alpha's end frame) is where the clip arrives, not where it starts.
+      const endOnPicture = req.lastImage !== undefined && req.firstImage === undefined;
+      const source = clipFrames(pictures, { width, height, frames, key: `${req.prompt}|${req.seed ?? ''}`, endOnPicture });
       const withPoster = (async function* () {
         for await (const frame of source) {
           if (!poster) {
@@ -69,11 +72,13 @@ export function createLocalVideoProvider(options: LocalVideoOptions = {}): Video
           yield frame;
         }
       })();
-      const video = await encodeMp4(withPoster, { width, height, fps }, (n) => {
+      const encoded = await encodeMp4(withPoster, { width, height, fps }, (n) => {
         if (signal.aborted) throw signal.reason;
         job.progress = `${Math.floor((n / frames) * 100)}%`;
       });
       if (signal.aborted) throw signal.reason;
+      // The index goes first, so phones start playing before the whole file has arrived.
+      const video = faststart(encoded);
       job.result = { video, poster: await poster! };
       job.progress = '100%';
       job.status = 'SUCCESS';
