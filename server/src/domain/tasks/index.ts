@@ -63,7 +63,9 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
   const queue = createSqlTaskQueue(db, { now, leaseMs: settings.draw.leaseMs, limits });
   const tools = createToolRunner({ files, now });
   // Clips made here are started again after a restart; an upstream service's are followed on.
-  const video = deps.videoProvider ?? videoProviderFromSettings(settings.videoEnv);
+  // A local clip that ends wakes the worker, which otherwise would see it only at its next round.
+  let wake = () => {};
+  const video = deps.videoProvider ?? videoProviderFromSettings(settings.videoEnv, { local: { onSettled: () => wake() } });
   const upstream: Record<VideoGenerator, boolean> = { runway: !!settings.videoEnv.RUNWAY_API_KEY, luma: !!settings.videoEnv.LUMA_API_KEY, pika: false };
   const videoKindOf = (g: VideoGenerator) => (upstream[g] && !deps.videoProvider ? 'video-upstream' : 'video');
   const publicBase = settings.publicBaseUrl;
@@ -87,6 +89,7 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
     pollMs: settings.draw.pollMs,
     timeoutMs: settings.draw.timeoutMs,
   });
+  wake = () => worker.kick();
   const tasks = createTaskService({
     db,
     queue,

@@ -14,6 +14,8 @@ export interface LocalVideoOptions {
   maxSeconds?: number;
   /** Finished jobs kept for polling; the oldest are forgotten beyond this (default 100). */
   keepJobs?: number;
+  /** Told when a job has ended, so a caller that polls can look at once instead of at its next round. */
+  onSettled?: (id: string) => void;
 }
 
 interface LocalJob extends VideoJob {
@@ -65,7 +67,8 @@ export function createLocalVideoProvider(options: LocalVideoOptions = {}): Video
       const withPoster = (async function* () {
         for await (const frame of source) {
           if (!poster) {
-            poster = posterFromFrame(frame, width, height);
+            // A copy: the frame itself moves to the encoder's thread.
+            poster = posterFromFrame(Buffer.from(frame), width, height);
             // Awaited only when the clip completes; an abandoned clip must not leave it unhandled.
             poster.catch(() => undefined);
           }
@@ -91,6 +94,7 @@ export function createLocalVideoProvider(options: LocalVideoOptions = {}): Video
       }
     } finally {
       forgetOld();
+      options.onSettled?.(job.id);
     }
   }
 
