@@ -15,7 +15,7 @@ import { foreignPictures, storedPathOf } from '../files/owned.ts';
 import type { FileStore } from '../files/store.ts';
 import type { TaskService } from '../tasks/service.ts';
 import { taskTypeOf } from '../works/wire.ts';
-import { VideoPictureRefusal, VideoRefusal } from './errors.ts';
+import { SubmitRefusal, InvalidInput } from '../errors.ts';
 import { bytesOfPictureDataUrl, storeVideoPicture } from './pictures.ts';
 
 /** What a clip task keeps in its `request` column: the request, its pictures as stored paths. */
@@ -37,7 +37,7 @@ export interface VideoPlan {
   inline?: string;
 }
 
-const invalid = (message: string) => new VideoRefusal(SubmitCode.invalid, message);
+const invalid = (message: string) => new SubmitRefusal(SubmitCode.invalid, message);
 
 const PIKA_BOUNDS = { fps: [1, 24], motion: [1, 4], gs: [8, 24] } as const;
 const PIKA_NAMES: Record<keyof typeof PIKA_BOUNDS, string> = { fps: '帧速率', motion: '动作强度', gs: '文本关联性' };
@@ -141,7 +141,7 @@ export async function submitVideo(deps: VideoSubmitDeps, userId: number, plan: V
     try {
       paths.push(await storeVideoPicture(deps, userId, bytesOfPictureDataUrl(plan.inline), 'input'));
     } catch (err) {
-      if (err instanceof VideoPictureRefusal) throw invalid(err.message);
+      if (err instanceof InvalidInput) throw invalid(err.message);
       throw err;
     }
   }

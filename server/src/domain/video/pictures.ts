@@ -8,7 +8,7 @@ import type { Database } from '../../db/schema.ts';
 import { loadSharp } from '../../media/sharp.ts';
 import type { FileStore } from '../files/store.ts';
 import { recordUserFile } from '../files/owned.ts';
-import { VideoPictureRefusal } from './errors.ts';
+import { InvalidInput } from '../errors.ts';
 
 /** Largest picture a video form takes. */
 export const VIDEO_PICTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -19,8 +19,8 @@ const FORMAT_EXT: Record<string, string> = { png: 'png', jpeg: 'jpg', webp: 'web
 
 /** The stored extension of a picture's bytes; refuses what is not a PNG, JPEG or WebP picture. */
 export async function pictureExtOf(bytes: Buffer): Promise<string> {
-  if (bytes.length === 0) throw new VideoPictureRefusal('请选择要上传的图片');
-  if (bytes.length > VIDEO_PICTURE_MAX_BYTES) throw new VideoPictureRefusal(TOO_LARGE);
+  if (bytes.length === 0) throw new InvalidInput('请选择要上传的图片');
+  if (bytes.length > VIDEO_PICTURE_MAX_BYTES) throw new InvalidInput(TOO_LARGE);
   const sharp = await loadSharp();
   let format: string | undefined;
   try {
@@ -30,18 +30,18 @@ export async function pictureExtOf(bytes: Buffer): Promise<string> {
     format = undefined;
   }
   const ext = FORMAT_EXT[format ?? ''];
-  if (!ext) throw new VideoPictureRefusal(NOT_PICTURE);
+  if (!ext) throw new InvalidInput(NOT_PICTURE);
   return ext;
 }
 
 /** The bytes of a picture sent as a data URL (base64); bounded before it is decoded. */
 export function bytesOfPictureDataUrl(dataUrl: string): Buffer {
   const m = /^data:image\/[a-z0-9.+-]+;base64,/i.exec(dataUrl);
-  if (!m) throw new VideoPictureRefusal('图片数据格式无效');
+  if (!m) throw new InvalidInput('图片数据格式无效');
   const payload = dataUrl.slice(m[0].length).replace(/\s+/g, '');
   // Four base64 characters carry three bytes: refuse a payload too long before decoding it.
-  if (Math.floor((payload.length * 3) / 4) > VIDEO_PICTURE_MAX_BYTES + 2) throw new VideoPictureRefusal(TOO_LARGE);
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) throw new VideoPictureRefusal('图片数据格式无效');
+  if (Math.floor((payload.length * 3) / 4) > VIDEO_PICTURE_MAX_BYTES + 2) throw new InvalidInput(TOO_LARGE);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) throw new InvalidInput('图片数据格式无效');
   return Buffer.from(payload, 'base64');
 }
 

@@ -8,9 +8,8 @@ import { LumaCreateBody, PikaCreateBody, RunwayCreateBody, ServiceCode, SubmitRe
 import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
 import { registerUploads } from '../../http/uploads.ts';
 import { sessionOf } from '../../auth/guard.ts';
-import {
-  planLuma, planPika, planRunway, storeVideoPicture, submitVideo, TOO_LARGE, VIDEO_PICTURE_MAX_BYTES, VideoPictureRefusal, VideoRefusal, type VideoPlan,
-} from '../../domain/video/index.ts';
+import { SubmitRefusal } from '../../domain/errors.ts';
+import { planLuma, planPika, planRunway, storeVideoPicture, submitVideo, TOO_LARGE, VIDEO_PICTURE_MAX_BYTES, type VideoPlan } from '../../domain/video/index.ts';
 
 export async function videoRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -36,13 +35,8 @@ export async function videoRoutes(instance: FastifyInstance): Promise<void> {
       if (code === 'FST_FILES_LIMIT') throw refuse(ServiceCode.badRequest, '一次只能上传一张图片');
       throw refuse(ServiceCode.badRequest, '上传的表单无法读取');
     }
-    try {
-      const path = await storeVideoPicture(ctx, userId, data ?? Buffer.alloc(0), 'upload');
-      return ok(ctx.fileUrl(path));
-    } catch (err) {
-      if (err instanceof VideoPictureRefusal) throw refuse(ServiceCode.badRequest, err.message);
-      throw err;
-    }
+    // A picture refused is answered as the envelope's refusal by the HTTP layer.
+    return ok(ctx.fileUrl(await storeVideoPicture(ctx, userId, data ?? Buffer.alloc(0), 'upload')));
   }
 
   async function create(request: FastifyRequest, plan: () => VideoPlan) {
@@ -50,7 +44,7 @@ export async function videoRoutes(instance: FastifyInstance): Promise<void> {
     try {
       return ok(await submitVideo(deps, userId, plan()));
     } catch (err) {
-      if (err instanceof VideoRefusal) return ok({ code: err.code, description: err.message, result: '' });
+      if (err instanceof SubmitRefusal) return ok({ code: err.code, description: err.message, result: '' });
       throw err;
     }
   }
