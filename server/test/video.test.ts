@@ -243,3 +243,30 @@ describe('a clip that fails', () => {
     expect(await balanceOf(app.ctx.db, userId)).toBe(before);
   });
 });
+
+describe('a clip cancelled while it encodes', () => {
+  it('stops at the clip maker and is refunded once', async () => {
+    const slow = createLocalVideoProvider({ longSide: 640, fps: 24 });
+    const cancelled: string[] = [];
+    const watched: VideoProvider = { ...slow, name: 'watched', cancel: async (id) => {
+        cancelled.push(id);
+        await slow.cancel!(id);
+      },
+    };
+    const app = await open({ videoProvider: watched });
+    const token = await phoneToken(app, '13800000740');
+    const userId = await userIdOf(app, token);
+    const before = await balanceOf(app.ctx.db, userId);
+    const { body } = await call<Submit>(app, 'POST', '/chat-api/runway/submit/create', { token, body: runway({ taskType: 'gen3a', dimension: '', seconds: 10 }) });
+    expect(body.data.code).toBe(1);
+    const row = await taskRow(app, body.data.result);
+    const cancel = () => call<{ status: string }>(app, 'GET', `/chat-api/midjourney/task/cancel?taskId=${row.taskId}`, { token });
+    const [a, b] = await Promise.all([cancel(), cancel()]);
+    expect([a.body.data.status, b.body.data.status]).toEqual(['CANCEL', 'CANCEL']);
+    expect(cancelled).toEqual([row.providerTaskId]);
+    expect((await slow.poll(row.providerTaskId!)).status).toBe('CANCEL');
+    await app.ctx.tasks.worker.idle();
+    expect(await balanceOf(app.ctx.db, userId)).toBe(before);
+    expect((await taskRow(app, row.taskId)).status).toBe('CANCEL');
+  });
+});
