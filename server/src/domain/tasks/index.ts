@@ -70,10 +70,9 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
   const videoKindOf = (g: VideoGenerator) => (upstream[g] && !deps.videoProvider ? 'video-upstream' : 'video');
   const publicBase = settings.publicBaseUrl;
   const videoRunners = {
-    video: createVideoRunner(video, { files, now, inProcess: true }),
+    video: createVideoRunner(video, { files, inProcess: true }),
     'video-upstream': createVideoRunner(video, {
       files,
-      now,
       inProcess: false,
       // Upstream services fetch pictures themselves from a public https address; otherwise they get the bytes.
       pictureFor: async (p) => (/^https:\/\//.test(publicBase) ? `${publicBase}${p}` : files.read(p)),

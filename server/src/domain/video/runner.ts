@@ -1,16 +1,16 @@
 /**
  * Clip tasks through the configured clip provider: the stored pictures go to it as bytes (or, for an
  * upstream service, as public addresses when the service has one), its progress is the task's, and a
- * finished clip is stored as an MP4 with its poster as the thumbnail.
+ * finished clip is handed to the worker as an MP4 with its poster as the thumbnail (the worker stores
+ * a task's files).
  */
 import { VideoProviderError, type VideoImage, type VideoProvider, type VideoRequest } from '../../providers/video/index.ts';
-import { monthFolder, type FileStore } from '../files/store.ts';
+import type { FileStore } from '../files/store.ts';
 import type { DispatchResult, RunnerRecord, TaskRunner } from '../tasks/types.ts';
 import type { VideoTaskRequest } from './create.ts';
 
 export interface VideoRunnerOptions {
   files: FileStore;
-  now: () => number;
   /** The provider's clips are made in this process (started again after a restart). */
   inProcess: boolean;
   /**
@@ -23,10 +23,8 @@ export interface VideoRunnerOptions {
 const FINAL = new Set(['SUCCESS', 'FAILURE', 'CANCEL']);
 
 export function createVideoRunner(provider: VideoProvider, options: VideoRunnerOptions): TaskRunner {
-  const { files, now } = options;
+  const { files } = options;
   const pictureFor = options.pictureFor ?? ((p: string) => files.read(p));
-  /** Finished clips already stored, until the worker has taken their record. */
-  const stored = new Map<string, RunnerRecord>();
 
   async function resolve(req: VideoRequest): Promise<VideoRequest | undefined> {
     const out: VideoRequest = { ...req };
@@ -43,8 +41,6 @@ export function createVideoRunner(provider: VideoProvider, options: VideoRunnerO
   }
 
   async function record(id: string): Promise<RunnerRecord | undefined> {
-    const done = stored.get(id);
-    if (done) return done;
     let job;
     try {
       job = await provider.poll(id);
@@ -59,12 +55,7 @@ export function createVideoRunner(provider: VideoProvider, options: VideoRunnerO
     if (job.status !== 'SUCCESS' || !job.result) {
       return { id, status: job.status === 'CANCEL' ? 'CANCEL' : 'FAILURE', progress: job.progress, failReason: job.failReason || (job.status === 'CANCEL' ? '任务已取消' : '视频生成失败') };
     }
-    const folder = `tasks/${monthFolder(now())}`;
-    const imageUrl = await files.put({ folder, ext: 'mp4', data: job.result.video });
-    const thumbnailUrl = await files.put({ folder, ext: 'jpg', data: job.result.poster });
-    const r: RunnerRecord = { id, status: 'SUCCESS', progress: '100%', imageUrl, thumbnailUrl };
-    stored.set(id, r);
-    return r;
+    return { id, status: 'SUCCESS', progress: '100%', output: { image: { data: job.result.video, ext: 'mp4' }, thumbnail: { data: job.result.poster, ext: 'jpg' } } };
   }
 
   return {
@@ -87,8 +78,6 @@ export function createVideoRunner(provider: VideoProvider, options: VideoRunnerO
         const r = await record(id);
         if (!r) continue;
         out.push(r);
-        // An ended clip is settled by the worker on this answer; nothing asks for it again.
-        if (FINAL.has(r.status)) stored.delete(id);
       }
       return out;
     },
