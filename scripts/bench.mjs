@@ -4,7 +4,10 @@
 //  - first picture: navigation to the first waterfall picture in Chromium at 4x CPU slowdown, median of 5
 //  - the works tab: polling requests per minute, one poll merge, scrolling 200 cards (scripts/bench/gallery.mjs)
 //  - my materials: scrolling 500 files, grid and waterfall (scripts/bench/materials.mjs)
-//  - the service's picture, tool and clip benchmarks, and the materials and works pages at 10,000 of one user (server/bench/*.ts)
+//  - the service's picture, tool and clip benchmarks, and the materials and works pages at 10,000 of one user
+//    (server/bench/*.ts; video-service.ts: a clip from submission to a playable file beside the provider
+//    alone, user info while 4 clips encode)
+//  - a finished clip's card: from the card shown to its poster painted (scripts/bench/video-card.mjs)
 //  - the service: user info and feed throughput beside a bare Fastify hello-world, the feed at
 //    100,000 works, idle memory, a sign-in flood (scripts/bench/service.mjs)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
@@ -121,6 +124,7 @@ if (want('app') || want('first-visit')) spawnSync(process.execPath, [join(root, 
 if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'draw-app.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('app') || want('gallery')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'gallery.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('app') || want('materials')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'materials.mjs')], { cwd: root, stdio: 'inherit' });
+if (want('app') || want('video')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'video-card.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server')) serverBenches();
 if (want('chat')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server') || want('service')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'service.mjs')], { cwd: root, stdio: 'inherit' });

@@ -50,6 +50,7 @@ const loaders: Partial<Record<RouteName, ScreenDef['component']>> = {
   apptemplate: () => import('@/pages-sub/apptemplate/apptemplate.vue'),
   historicalDraw: () => import('@/pages/historical-draw/historical-draw.vue'),
   materialsData: () => import('@/pages-sub/materialsData/materialsData.vue'),
+  aivideo: () => import('@/pages-sub/aivideo/aivideo.vue'),
 };
 
 export const screens: ScreenTable = routeTable.map(({ name, route, title, tabIndex, ownBar, fixed, single }) => ({

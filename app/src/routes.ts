@@ -38,7 +38,7 @@ const rows = [
   // Several refusals at once (a screen's parallel requests) each ask for it: it opens once.
   ['login', 'pages-sub/login/login', 'Midjourney绘画', { ownBar: true, fixed: true, single: true }],
   ['imgredraw', 'pages-sub/imgredraw/imgredraw', '局部重绘'],
-  ['aivideo', 'pages-sub/aivideo/aivideo', 'AI视频', { ownBar: true }],
+  ['aivideo', 'pages-sub/aivideo/aivideo', 'AI视频', { ownBar: true, fixed: true }],
   ['chatgpt', 'pages-sub/chatgpt/chatgpt', '聊天助手', { ownBar: true, fixed: true }],
   ['chatgptEdit', 'pages-sub/chatgpt/edit', '编辑助手', { ownBar: true, fixed: true }],
   ['chatgptAdd', 'pages-sub/chatgpt/add', '添加助手', { ownBar: true, fixed: true }],

@@ -17,3 +17,4 @@ export * from './invitation.ts';
 export * from './feedback.ts';
 export * from './content.ts';
 export * from './templates.ts';
+export * from './video.ts';

@@ -41,3 +41,21 @@ export async function outboxCode(page: Page, phone: string): Promise<string> {
 export function randomPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
+
+/** Signs a new user in with a phone code, starting from the square; ends on the My page. */
+export async function signInByPhone(page: Page): Promise<string> {
+  await page.goto('/');
+  await squareReady(page);
+  await topScreen(page).locator('.mivo-tabbar__item[data-path="pages/my/my"]').tap();
+  await topScreen(page).getByRole('button', { name: '登录/注册' }).tap();
+  const login = topScreen(page);
+  await expect(login).toHaveAttribute('data-route', 'pages-sub/login/login');
+  const phone = randomPhone();
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await login.getByPlaceholder('请输入短信验证码').fill(await outboxCode(page, phone));
+  await login.locator('.van-checkbox').first().tap();
+  await login.getByRole('button', { name: '登录/注册' }).tap();
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my');
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tokenStore') ?? '{}').token as string);
+}

@@ -38,6 +38,8 @@ import { materialsRoutes } from './routes/materials/index.ts';
 import { templateRoutes } from './routes/templates/index.ts';
 import { createFolderFileStore } from './domain/files/store.ts';
 import type { DrawProvider } from './providers/draw/index.ts';
+import type { VideoProvider } from './providers/video/index.ts';
+import { videoRoutes } from './routes/video/index.ts';
 import { translatorFromSettings, type Translator } from './providers/translate/index.ts';
 import { accountRoutes } from './routes/user/account.ts';
 import { feedbackRoutes } from './routes/feedback/index.ts';
@@ -70,6 +72,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** A drawing provider instead of the one the settings name. */
   drawProvider?: DrawProvider;
+  /** A clip provider instead of the one the settings name. */
+  videoProvider?: VideoProvider;
   translator?: Translator;
   /** Start the task worker (default true); tests may drive it by hand with `ctx.tasks.worker.tick()`. */
   startWorker?: boolean;
@@ -170,7 +174,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   let domain: ReturnType<typeof createTaskDomain>;
   let translator: Translator;
   try {
-    domain = createTaskDomain({ db, settings, now, log: app.log, files, drawProvider: options.drawProvider });
+    domain = createTaskDomain({ db, settings, now, log: app.log, files, drawProvider: options.drawProvider, videoProvider: options.videoProvider });
     translator = options.translator ?? translatorFromSettings(settings.translateEnv);
   } catch (err) {
     await db.destroy();
@@ -188,6 +192,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     files,
     tasks: domain.tasks,
     draw: domain.draw,
+    videoKindOf: domain.videoKindOf,
     translator,
   };
   app.decorate('ctx', ctx);
@@ -235,6 +240,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(invitationRoutes);
   await app.register(drawRoutes);
   await app.register(galleryRoutes);
+  await app.register(videoRoutes);
   await app.register(materialsRoutes);
   await app.register(templateRoutes);
   await app.register(devRoutes);

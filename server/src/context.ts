@@ -8,6 +8,7 @@ import type { FileStore } from './domain/files/store.ts';
 import type { TaskService } from './domain/tasks/service.ts';
 import type { DrawProvider } from './providers/draw/index.ts';
 import type { Translator } from './providers/translate/index.ts';
+import type { VideoGenerator } from './providers/video/index.ts';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -27,6 +28,8 @@ export interface AppContext {
   /** The drawing generator the settings name. */
   draw: DrawProvider;
   translator: Translator;
+  /** The task kind that runs a generator's clips. */
+  videoKindOf: (generator: VideoGenerator) => string;
 }
 
 declare module 'fastify' {

@@ -121,6 +121,8 @@ export interface Settings {
   chat: ChatSettings;
   /** TRANSLATE_* variables for the translation provider. */
   translateEnv: Record<string, string>;
+  /** RUNWAY_*, LUMA_* and VIDEO_* as given: the clip provider's settings (providers/video). */
+  videoEnv: Record<string, string>;
   http: HttpLimits;
   /** Password hashes at once, and how many may wait; more are refused with 429. */
   hashing: { concurrency: number; queue: number };
@@ -167,6 +169,7 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     draw: { taskCount: 3, queueSize: 5, relaxedDaily: 10, concurrency: 8, speedMs: 1000, pollMs: 1000, leaseMs: 30_000, timeoutMs: 60 * MINUTE, providerEnv: {} },
     chat: { streamsPerUser: 3, answerTokens: 4000 },
     translateEnv: {},
+    videoEnv: {},
     http: {
       headersTimeoutMs: 5_000,
       // Longer than the slowest upstream answer (chat: 60 s of silence), so a waiting answer is not cut.
@@ -387,6 +390,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
     if (value === undefined || value === '') continue;
     if (name === 'DRAW_PROVIDER' || name === 'DRAW_BANNED_WORDS' || name.startsWith('MJ_BRIDGE_')) s.draw.providerEnv[name] = value;
     if (name.startsWith('TRANSLATE_')) s.translateEnv[name] = value;
+    if (/^(RUNWAY|LUMA|VIDEO)_/.test(name)) s.videoEnv[name] = value;
   }
 
   return s;

@@ -105,3 +105,17 @@ export class LimitReached extends Refusal {
     super(ServiceCode.badRequest, message);
   }
 }
+
+/**
+ * A submission the rules refuse before anything is charged. Not an envelope refusal: the call
+ * succeeds and its submission record carries `code` (`SubmitCode` of the contract) and the reason.
+ */
+export class SubmitRefusal extends Error {
+  override name = 'SubmitRefusal';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}

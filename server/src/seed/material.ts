@@ -201,6 +201,9 @@ export function materialPictures(): MaterialPicture[] {
     // The model family tiles of the drawing workbench (served under /img/thumbnail/).
     { file: 'thumbnail/20240219/1708322568396549.jpg', source: art('a realistic portrait in soft window light', 300, 400, 'portrait') },
     { file: 'thumbnail/20240219/1708322562031892.jpg', source: art('a bright anime girl under cherry blossoms', 300, 400, 'anime') },
+    // The model tiles of the video workbench's Runway form.
+    { file: 'bg/runway_gen2.jpg', source: art('a misty mountain road at dawn', 300, 400, 'landscape') },
+    { file: 'bg/runway_gen3.jpg', source: art('a neon city street in the rain', 300, 400, 'city') },
     // Model filing.
     { file: 'bg/sf.webp', source: documentPage(750, 1060, 0) },
     { file: 'bg/ddxy.jpg', source: documentPage(750, 1060, 215) },

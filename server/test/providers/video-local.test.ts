@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { createLocalVideoProvider, probeMp4, VideoProviderError, type VideoJob, type VideoProvider, type VideoRequest } from '../../src/providers/video/index.ts';
 import { clipFrames } from '../../src/providers/video/render.ts';
+import { faststart, topLevelBoxes } from '../../src/providers/video/mp4.ts';
 import { meanColour, picture } from './fixtures/video/pictures.ts';
 
 const FPS = 6;
@@ -140,5 +141,34 @@ describe('clip motion', () => {
     for await (const f of clipFrames([src], { width: 64, height: 64, frames: 4, key: 'k' })) frames.push(f);
     expect(frames[0].equals(frames[3])).toBe(false);
     expect(frames[0].equals(frames[1])).toBe(false);
+  });
+
+  it('arrives at a picture given as the last frame alone, and starts from one given as the first', async () => {
+    const src = await picture(300, 300, '#204060', '#f0f0f0');
+    const forwards: Buffer[] = [];
+    const backwards: Buffer[] = [];
+    for await (const f of clipFrames([src], { width: 64, height: 64, frames: 6, key: 'k' })) forwards.push(f);
+    for await (const f of clipFrames([src], { width: 64, height: 64, frames: 6, key: 'k', endOnPicture: true })) backwards.push(f);
+    // The whole picture is seen where the clip starts, or where it ends.
+    expect(backwards[5].equals(forwards[0])).toBe(true);
+    expect(backwards[0].equals(forwards[5])).toBe(true);
+  });
+});
+
+describe('clip file', () => {
+  it('puts the index ahead of the media, with the chunk offsets moved to match', async () => {
+    const job = await make({ generator: 'runway', prompt: 'faststart', firstImage: await picture(200, 120, '#a33', '#3a3'), duration: 2, ratio: '16:9' });
+    const video = job.result!.video;
+    const order = topLevelBoxes(video);
+    expect(order.indexOf('moov')).toBeLessThan(order.indexOf('mdat'));
+    // Every chunk offset points inside the media box.
+    const mdat = video.indexOf('mdat', 0, 'latin1') - 4;
+    const stco = video.indexOf('stco', 0, 'latin1');
+    const n = video.readUInt32BE(stco + 8);
+    const offsets = Array.from({ length: n }, (_, i) => video.readUInt32BE(stco + 12 + i * 4));
+    expect(offsets[0]).toBe(mdat + 8);
+    expect(Math.max(...offsets)).toBeLessThan(video.length);
+    // A file already in that order is left as it is.
+    expect(faststart(video)).toBe(video);
   });
 });

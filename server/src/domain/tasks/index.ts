@@ -18,6 +18,8 @@ import { createDrawRunner } from './runners/draw.ts';
 import { createToolRunner } from './runners/tools.ts';
 import { createTaskService, type TaskService } from './service.ts';
 import { createTaskWorker } from './worker.ts';
+import { videoProviderFromSettings, type VideoGenerator, type VideoProvider } from '../../providers/video/index.ts';
+import { createVideoRunner } from '../video/runner.ts';
 
 export interface TaskDomainDeps {
   db: Kysely<Database>;
@@ -26,11 +28,14 @@ export interface TaskDomainDeps {
   log: FastifyBaseLogger;
   files: FileStore;
   drawProvider?: DrawProvider;
+  videoProvider?: VideoProvider;
 }
 
 export interface TaskDomain {
   tasks: TaskService;
   draw: DrawProvider;
+  /** The task kind of each generator's clips: made in this process, or at an upstream service. */
+  videoKindOf: (generator: VideoGenerator) => string;
   /** Stops the worker and waits for the local generator's running work. */
   close(): Promise<void>;
 }
@@ -57,16 +62,33 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
   const limits = () => ({ perUser: settings.draw.taskCount, global: settings.draw.concurrency });
   const queue = createSqlTaskQueue(db, { now, leaseMs: settings.draw.leaseMs, limits });
   const tools = createToolRunner({ files, now });
+  // Clips made here are started again after a restart; an upstream service's are followed on.
+  // A local clip that ends wakes the worker, which otherwise would see it only at its next round.
+  let wake = () => {};
+  const video = deps.videoProvider ?? videoProviderFromSettings(settings.videoEnv, { local: { onSettled: () => wake() } });
+  const upstream: Record<VideoGenerator, boolean> = { runway: !!settings.videoEnv.RUNWAY_API_KEY, luma: !!settings.videoEnv.LUMA_API_KEY, pika: false };
+  const videoKindOf = (g: VideoGenerator) => (upstream[g] && !deps.videoProvider ? 'video-upstream' : 'video');
+  const publicBase = settings.publicBaseUrl;
+  const videoRunners = {
+    video: createVideoRunner(video, { files, inProcess: true }),
+    'video-upstream': createVideoRunner(video, {
+      files,
+      inProcess: false,
+      // Upstream services fetch pictures themselves from a public https address; otherwise they get the bytes.
+      pictureFor: async (p) => (/^https:\/\//.test(publicBase) ? `${publicBase}${p}` : files.read(p)),
+    }),
+  };
   const worker = createTaskWorker({
     db,
     queue,
-    runners: { draw: createDrawRunner(draw, { files, inProcess: isLocal(draw) }), tool: tools },
+    runners: { draw: createDrawRunner(draw, { files, inProcess: isLocal(draw) }), tool: tools, ...videoRunners },
     files,
     now,
     log,
     pollMs: settings.draw.pollMs,
     timeoutMs: settings.draw.timeoutMs,
   });
+  wake = () => worker.kick();
   const tasks = createTaskService({
     db,
     queue,
@@ -78,6 +100,7 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
   return {
     tasks,
     draw,
+    videoKindOf,
     async close() {
       await worker.stop();
       if (isLocal(draw)) await draw.idle();

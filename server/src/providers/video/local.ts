@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { encodeMp4 } from './encode.ts';
+import { faststart } from './mp4.ts';
 import { clipFrames, frameSize, imageAspect, loadImage, parseRatio, posterFromFrame, promptArtwork } from './render.ts';
 import { FINAL_STATUSES, VideoProviderError, type VideoJob, type VideoProvider, type VideoRequest } from './types.ts';
 
@@ -13,6 +14,8 @@ export interface LocalVideoOptions {
   maxSeconds?: number;
   /** Finished jobs kept for polling; the oldest are forgotten beyond this (default 100). */
   keepJobs?: number;
+  /** Told when a job has ended, so a caller that polls can look at once instead of at its next round. */
+  onSettled?: (id: string) => void;
 }
 
 interface LocalJob extends VideoJob {
@@ -58,22 +61,27 @@ export function createLocalVideoProvider(options: LocalVideoOptions = {}): Video
       let poster: Promise<Buffer> | undefined;
       if (signal.aborted) throw signal.reason;
       job.status = 'IN_PROGRESS';
-      const source = clipFrames(pictures, { width, height, frames, key: `${req.prompt}|${req.seed ?? ''}` });
+      // A last picture alone (Gen-3 Alpha's end frame) is where the clip arrives, not where it starts.
+      const endOnPicture = req.lastImage !== undefined && req.firstImage === undefined;
+      const source = clipFrames(pictures, { width, height, frames, key: `${req.prompt}|${req.seed ?? ''}`, endOnPicture });
       const withPoster = (async function* () {
         for await (const frame of source) {
           if (!poster) {
-            poster = posterFromFrame(frame, width, height);
+            // A copy: the frame itself moves to the encoder's thread.
+            poster = posterFromFrame(Buffer.from(frame), width, height);
             // Awaited only when the clip completes; an abandoned clip must not leave it unhandled.
             poster.catch(() => undefined);
           }
           yield frame;
         }
       })();
-      const video = await encodeMp4(withPoster, { width, height, fps }, (n) => {
+      const encoded = await encodeMp4(withPoster, { width, height, fps }, (n) => {
         if (signal.aborted) throw signal.reason;
         job.progress = `${Math.floor((n / frames) * 100)}%`;
       });
       if (signal.aborted) throw signal.reason;
+      // The index goes first, so phones start playing before the whole file has arrived.
+      const video = faststart(encoded);
       job.result = { video, poster: await poster! };
       job.progress = '100%';
       job.status = 'SUCCESS';
@@ -86,6 +94,7 @@ export function createLocalVideoProvider(options: LocalVideoOptions = {}): Video
       }
     } finally {
       forgetOld();
+      options.onSettled?.(job.id);
     }
   }
 

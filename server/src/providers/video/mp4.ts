@@ -90,3 +90,55 @@ export function probeMp4(buf: Buffer): Mp4Info | null {
   }
   return info;
 }
+
+const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'edts', 'dinf', 'udta']);
+
+/** Adds `delta` to every chunk offset (stco, co64) below `box`. */
+function shiftChunkOffsets(buf: Buffer, start: number, end: number, delta: number): void {
+  for (const b of boxes(buf, start, end)) {
+    if (CONTAINERS.has(b.type)) {
+      shiftChunkOffsets(buf, b.body, b.end, delta);
+    } else if (b.type === 'stco') {
+      const n = buf.readUInt32BE(b.body + 4);
+      for (let i = 0; i < n; i++) {
+        const at = b.body + 8 + i * 4;
+        const moved = buf.readUInt32BE(at) + delta;
+        if (moved > 0xffffffff) throw new RangeError('chunk offset beyond 32 bits');
+        buf.writeUInt32BE(moved, at);
+      }
+    } else if (b.type === 'co64') {
+      const n = buf.readUInt32BE(b.body + 4);
+      for (let i = 0; i < n; i++) {
+        const at = b.body + 8 + i * 8;
+        buf.writeBigUInt64BE(buf.readBigUInt64BE(at) + BigInt(delta), at);
+      }
+    }
+  }
+}
+
+/**
+ * The same MP4 with its index (`moov`) ahead of the media data, so a player can start while the
+ * rest is still arriving. A file already in that order, or one it cannot read, comes back as it is.
+ */
+export function faststart(buf: Buffer): Buffer {
+  const top = [...boxes(buf, 0, buf.length)];
+  const moovAt = top.findIndex((b) => b.type === 'moov');
+  const mdatAt = top.findIndex((b) => b.type === 'mdat');
+  if (moovAt < 0 || mdatAt < 0 || moovAt < mdatAt) return buf;
+  if (top[top.length - 1]!.end !== buf.length) return buf;
+  const moovBox = top[moovAt]!;
+  const moov = Buffer.from(buf.subarray(moovBox.start, moovBox.end));
+  // Everything from the first mdat on moves back by the moov's size.
+  shiftChunkOffsets(moov, 8, moov.length, moov.length);
+  const parts: Buffer[] = [];
+  for (let i = 0; i < top.length; i++) {
+    if (i === mdatAt) parts.push(moov);
+    if (i !== moovAt) parts.push(buf.subarray(top[i]!.start, top[i]!.end));
+  }
+  return Buffer.concat(parts);
+}
+
+/** The order of an MP4's top-level boxes, e.g. ["ftyp", "moov", "mdat"]. */
+export function topLevelBoxes(buf: Buffer): string[] {
+  return [...boxes(buf, 0, buf.length)].map((b) => b.type);
+}

@@ -136,6 +136,8 @@ export interface ClipPlan {
   frames: number;
   /** Chooses the pan direction; same key, same motion. */
   key: string;
+  /** One picture that must be the last frame rather than the first: the motion runs backwards. */
+  endOnPicture?: boolean;
 }
 
 /**
@@ -152,7 +154,8 @@ export async function* clipFrames(pictures: Buffer[], plan: ClipPlan): AsyncGene
   const dy = dir === 2 ? 1 : dir === 3 ? -1 : 0;
   const span = (STAGE_SCALE - 1) / STAGE_SCALE / 2;
   for (let i = 0; i < frames; i++) {
-    const t = frames === 1 ? 0 : ease(i / (frames - 1));
+    const step = frames === 1 ? 0 : i / (frames - 1);
+    const t = ease(plan.endOnPicture && stages.length === 1 ? 1 - step : step);
     const a = stages[0];
     if (stages.length === 1) {
       yield await view(a, 1 + (STAGE_SCALE - 1) * t, 0.5 + dx * span * t, 0.5 + dy * span * t, width, height);

@@ -4,14 +4,13 @@
  * handles the answer. The form's cards edit those stores; the submission never asks a card.
  */
 import { logFailure } from '@/api/failure.ts';
-import { eventBus } from '@/platform/bus.ts';
-import { platform } from '@/platform/index.ts';
 import { submitPaintTask } from '@/hooks/useDrawTask.ts';
 import type { DrawCommandsModel } from '@/hooks/useDrawCommands.ts';
-import { until } from '@/components/MivoCommands/until.ts';
+import { clearAfterSubmission } from '@/hooks/useKeepInput.ts';
+import { NEGATIVE_WORDS_WAIT_MS, waitForNegativeWords } from '@/hooks/usePromptEn.ts';
+import { until } from '@/utils/functions/until.ts';
 import { useMjDrawCommandsStore } from '@/stores/modules/mjDrawCommands/index.ts';
 import { useDrawPromptStore } from '@/stores/modules/drawPrompt/index.ts';
-import { useDrawKeepSwitchStore } from '@/stores/modules/drawKeepSwitch/index.ts';
 import { useDrawBusinessCaseStore } from '@/stores/modules/drawBusinessCase/index.ts';
 import { useDrawPromptBookStore } from '@/stores/modules/drawPromptBook/index.ts';
 import { containsChinese } from '@/utils/translate/containsChinese.ts';
@@ -22,17 +21,12 @@ import { promptTexts, version6Patch } from '../rules.ts';
 import { splitRefs } from '../components/imageListRules.ts';
 import { hideRefLoading, showRefLoading, showRefNotify } from './useRefNotify.ts';
 
-/**
- * How long the submission waits for Chinese negative words to be translated (the negative-words card
- * translates them in the command set): their debounce, one request at the client's time-out, and
- * some slack.
- */
-export const NEGATIVE_WORDS_WAIT_MS = 12000;
+/** How long the submission waits for Chinese negative words to be translated (the card translates them). */
+export { NEGATIVE_WORDS_WAIT_MS };
 
 export function useTextToImgSubmit(model: DrawCommandsModel) {
   const promptStore = useDrawPromptStore();
   const commandsStore = useMjDrawCommandsStore();
-  const keepSwitch = useDrawKeepSwitchStore();
   const caseStore = useDrawBusinessCaseStore();
   const bookStore = useDrawPromptBookStore();
   let running = false;
@@ -55,9 +49,12 @@ export function useTextToImgSubmit(model: DrawCommandsModel) {
       return undefined;
     }
 
-    if (containsChinese(commands.value.no) && !(await until(() => !containsChinese(commands.value.no), NEGATIVE_WORDS_WAIT_MS))) {
-      platform.feedback.toast({ title: '不想出现的词翻译失败，请稍后再试', icon: 'none' });
-      return undefined;
+    if (containsChinese(commands.value.no)) {
+      try {
+        await waitForNegativeWords(() => commands.value.no, () => false);
+      } catch {
+        return undefined;
+      }
     }
 
     const diantus = [...commandsStore.diantuImgs];
@@ -99,10 +96,11 @@ export function useTextToImgSubmit(model: DrawCommandsModel) {
       if (!result) return;
       if (!result.flag) {
         showRefNotify(result.desc || '提交失败，请稍后再试', 'warning');
-      } else if (!keepSwitch.state) {
-        promptStore.resetPrompt();
-        model.resetCommands();
-        eventBus.emit('clearAll');
+      } else {
+        clearAfterSubmission(() => {
+          promptStore.resetPrompt();
+          model.resetCommands();
+        });
       }
     } finally {
       hideRefLoading();

@@ -79,7 +79,9 @@ export function createSettler(deps: SettleDeps): Settler {
       const imageUrl = (await stored(r.output?.image)) ?? (await importFile(r.imageUrl, task));
       const thumbnailUrl = (await stored(r.output?.thumbnail)) ?? (await importFile(r.thumbnailUrl, task)) ?? imageUrl;
       for (const p of [imageUrl, thumbnailUrl]) if (p?.startsWith('/files/')) await recordUserFile(db, { path: p, userId: task.userId, source: 'task', now: now() });
-      const size = imageUrl ? await pictureSize(imageUrl) : { width: 0, height: 0 };
+      // A clip's size is its poster's.
+      const sized = imageUrl?.endsWith('.mp4') && thumbnailUrl ? thumbnailUrl : imageUrl;
+      const size = sized ? await pictureSize(sized) : { width: 0, height: 0 };
       const buttons = r.relateButtons && typeof r.relateButtons === 'object' && Object.keys(r.relateButtons).length > 0 ? JSON.stringify(r.relateButtons) : null;
       await queue.settle(task.id, 'SUCCESS', {
         progress: '100%',
