@@ -3,9 +3,9 @@
  * tabs and the list. Answers of a load that a newer one (a tab tap) replaced are dropped, a failed
  * page stays the next page to ask, and failures leave the panel as it was, silently.
  */
-import { reactive, ref, type Ref, type ShallowRef } from 'vue';
+import { reactive, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { Envelope } from '@morvane/contract';
-import { usePaginator } from '@/hooks/usePaginator.ts';
+import { usePaginator, type ListState } from '@/hooks/usePaginator.ts';
 import type { CatalogueCategory, CatalogueQuery } from './api.ts';
 
 export const CATALOGUE_PAGE_SIZE = 20;
@@ -16,6 +16,9 @@ export interface Catalogue<T> {
   list: ShallowRef<T[]>;
   total: Ref<number>;
   loading: Ref<boolean>;
+  /** The list's state: a failed load is not an empty list. */
+  state: ComputedRef<ListState>;
+  failure: ShallowRef<unknown>;
   /** Page 1 of the chosen category. */
   load(): Promise<void>;
   /** The next page, while fewer items are shown than `total`. */
@@ -60,6 +63,8 @@ export function useCatalogue<W, T>(options: {
     list: pages.items,
     total: pages.total,
     loading: pages.loading,
+    state: pages.state,
+    failure: pages.failure,
     load: async () => void (await pages.reload()),
     loadMore: async () => {
       if (pages.loadedOnce.value) await pages.loadNext();
