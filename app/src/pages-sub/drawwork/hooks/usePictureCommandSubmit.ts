@@ -1,0 +1,148 @@
+/**
+ * The submissions of the Midjourney picture and prompt commands: blend and describe send the chosen
+ * pictures inline (each through `urlToBase64`), prompt analysis sends the prompt with the shared
+ * command set, prompt book and case. What was chosen or typed stays after every submission.
+ */
+import type { Ref } from 'vue';
+import type { BlendBody, DescribeBody, DrawingType, ShortenBody } from '@morvane/contract';
+import { failureMessage, logFailure } from '@/api/failure.ts';
+import { platform } from '@/platform/index.ts';
+import { submitPaintTask } from '@/hooks/useDrawTask.ts';
+import type { DrawCommandsModel } from '@/hooks/useDrawCommands.ts';
+import { useMjDrawCommandsStore } from '@/stores/modules/mjDrawCommands/index.ts';
+import { useDrawBusinessCaseStore } from '@/stores/modules/drawBusinessCase/index.ts';
+import { useDrawPromptBookStore } from '@/stores/modules/drawPromptBook/index.ts';
+import { containsChinese } from '@/utils/translate/containsChinese.ts';
+import { buildCommandTags, commandStringAndKey, handlePromptBookToString } from '@/utils/drawCommands/index.ts';
+import { urlToBase64, URL_TO_BASE64_FAILED } from '@/utils/functions/urlToBase64.ts';
+import { submitBlendApi, submitDescribeApi, submitShortenApi } from '../api.ts';
+import { shortenTexts, TOOL_MESSAGES } from '../toolRules.ts';
+import { until } from '@/utils/functions/until.ts';
+import { hideRefLoading, showRefLoading, showRefNotify } from './useRefNotify.ts';
+
+/** What a picture card offers. */
+export interface BlendImgApi {
+  getBlendImgList(): string[];
+}
+
+/** One submission at a time per form: a second press while one runs is ignored. */
+function once(run: (mode: string) => Promise<void>): (mode: string) => Promise<void> {
+  let running = false;
+  return async (mode) => {
+    if (running) return;
+    running = true;
+    try {
+      await run(mode);
+    } finally {
+      running = false;
+    }
+  };
+}
+
+/** Blend: at least `min` pictures, converted in order, then posted with the chosen dimensions. */
+export function useBlendSubmit(parts: { pictures: Ref<BlendImgApi | null | undefined>; dimensions: Ref<string>; min: number }) {
+  const submit = once(async (mode) => {
+    platform.feedback.showLoading({ title: '任务处理中...' });
+    const list = parts.pictures.value?.getBlendImgList() ?? [];
+    if (list.length < parts.min) {
+      platform.feedback.hideLoading();
+      showRefNotify(TOOL_MESSAGES.blendTooFew, 'warning');
+      return;
+    }
+    let base64Array: string[];
+    try {
+      base64Array = await Promise.all(list.map((url) => urlToBase64(url)));
+    } catch (e) {
+      logFailure('blend pictures', e);
+      platform.feedback.hideLoading();
+      platform.feedback.toast({ title: URL_TO_BASE64_FAILED, icon: 'none' });
+      return;
+    }
+    platform.feedback.hideLoading();
+    const body: BlendBody = { drawingType: mode as DrawingType, prompt: '图片混合', base64Array, dimensions: parts.dimensions.value as BlendBody['dimensions'] };
+    const result = await submitPaintTask(submitBlendApi, body);
+    if (result && !result.flag) showRefNotify(result.desc || '提交失败，请稍后再试', 'warning');
+  });
+  return { submit };
+}
+
+/** Describe: the first chosen picture, inline. */
+export function useDescribeSubmit(parts: { pictures: Ref<BlendImgApi | null | undefined> }) {
+  const submit = once(async (mode) => {
+    showRefLoading('处理中...');
+    try {
+      const list = parts.pictures.value?.getBlendImgList() ?? [];
+      if (list.length < 1) {
+        showRefNotify(TOOL_MESSAGES.describeNone, 'warning');
+        return;
+      }
+      let base64: string;
+      try {
+        base64 = await urlToBase64(list[0]!);
+      } catch (e) {
+        logFailure('describe picture', e);
+        platform.feedback.toast({ title: (e instanceof Error && e.message) || failureMessage(e) || '提交失败', icon: 'none' });
+        return;
+      }
+      const body: DescribeBody = { drawingType: mode as DrawingType, prompt: '', base64 };
+      const result = await submitPaintTask(submitDescribeApi, body);
+      if (result && !result.flag) showRefNotify(result.desc || '提交失败，请稍后再试', 'warning');
+    } finally {
+      hideRefLoading();
+    }
+  });
+  return { submit };
+}
+
+/** The English text of the form's prompt, as the prompt workbench card reports it. */
+export interface PromptTranslation {
+  promptEn: string;
+  translating: boolean;
+}
+
+/**
+ * Prompt analysis: the form's own prompt (its English text as the card reported it) with the
+ * command set, prompt book and case that text to image uses, each read from its one place.
+ */
+export function useShortenSubmit(model: DrawCommandsModel, parts: { prompt: Ref<string>; translation: PromptTranslation }) {
+  const commandsStore = useMjDrawCommandsStore();
+  const caseStore = useDrawBusinessCaseStore();
+  const bookStore = useDrawPromptBookStore();
+
+  async function buildBody(mode: string): Promise<ShortenBody | undefined> {
+    // A translation of the latest prompt on its way is waited for: a submission never carries stale text.
+    await until(() => !parts.translation.translating);
+    const book = handlePromptBookToString(bookStore.selectPromptBooks);
+    const casePrompt = caseStore.caseData?.prompt;
+    const texts = shortenTexts({ prompt: parts.prompt.value, promptEn: parts.translation.promptEn.trim(), book, casePrompt });
+    if (containsChinese(texts.promptEn)) {
+      showRefNotify(TOOL_MESSAGES.translationFailed, 'warning');
+      return undefined;
+    }
+    if (texts.describe.trim() === '' && !caseStore.caseData) {
+      showRefNotify(TOOL_MESSAGES.emptyPrompt, 'warning');
+      return undefined;
+    }
+    const { str, key } = commandStringAndKey(buildCommandTags(model.commandConfigs, model.commands.value, commandsStore.diantuImgs.length));
+    return { drawingType: mode as DrawingType, prompt: texts.prompt, promptEn: texts.promptEn, command: str, userImages: [], commandParam: key };
+  }
+
+  const submit = once(async (mode) => {
+    showRefLoading('处理中...');
+    try {
+      let body: ShortenBody | undefined;
+      try {
+        body = await buildBody(mode);
+      } catch (e) {
+        logFailure('shorten body', e);
+        return;
+      }
+      if (!body) return;
+      const result = await submitPaintTask(submitShortenApi, body);
+      if (result && !result.flag) showRefNotify(result.desc || '提交失败，请稍后再试', 'warning');
+    } finally {
+      hideRefLoading();
+    }
+  });
+  return { submit, buildBody };
+}
