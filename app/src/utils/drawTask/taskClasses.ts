@@ -24,6 +24,9 @@ export function isMp4Task(task: Pick<DrawTask, 'taskAction'>): boolean {
 
 export const isVideoUrl = (url: string | undefined): boolean => (url ?? '').includes('.mp4');
 
+/** A vector result (the trace of a picture): shown as itself, sharp at any size, not as its thumbnail. */
+export const isSvgUrl = (url: string | undefined): boolean => /\.svg(?:[?#]|$)/i.test(url ?? '');
+
 /** A JSON text of a list of addresses; anything else reads as none. */
 export function parseUrlList(value: unknown): string[] {
   if (Array.isArray(value)) return value.filter((u): u is string => typeof u === 'string' && u !== '');

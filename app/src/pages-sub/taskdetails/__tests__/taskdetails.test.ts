@@ -163,3 +163,17 @@ describe('task details opened from its address alone (a reload, a shared link)',
     expect(w.find('.mj-two-action').exists()).toBe(true);
   });
 });
+
+describe('task details of the picture tools', () => {
+  it('shows a traced picture as its SVG, a cut-out on a checkerboard and a describe by its prompts', async () => {
+    const trace = await open({ ...grid, taskAction: 'IMG_VTRACER', relateButtons: undefined, prompt: '', finalPrompt: '', imageUrl: '/files/t.svg', thumbnailUrl: '/files/t.webp' });
+    expect(trace.find('.show-img__img').attributes('src')).toBe('/files/t.svg');
+    trace.unmount();
+    const cut = await open({ ...grid, taskAction: 'IMG_CLIPPING', relateButtons: undefined, imageUrl: '/files/c.png', thumbnailUrl: '/files/c.webp' });
+    expect(cut.find('.show-img__img').attributes('src')).toBe('/files/c.webp');
+    expect(cut.find('.show-img__swipe').classes()).toContain('is-clipping');
+    cut.unmount();
+    const described = await open({ ...grid, taskAction: 'DESCRIBE', prompt: '', finalPrompt: '1. a red fox\n\n2. a fox in snow' });
+    expect(described.find('[data-test="prompt-text"]').text()).toContain('2. a fox in snow');
+  });
+});
