@@ -70,7 +70,9 @@ export async function probePicture(input: unknown, limits: ToolLimits): Promise<
   if (input.length > limits.maxInputBytes) throw new PictureInputError(MSG_TOO_LARGE);
   let meta: Metadata;
   try {
-    meta = await sharp(input).metadata();
+    // Only the header is read here, so sharp's own pixel bound (which would refuse a huge declared
+    // size as unreadable) is lifted: the bound below then names the reason.
+    meta = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
     throw new PictureInputError(MSG_NOT_PICTURE);
   }
