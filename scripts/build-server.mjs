@@ -64,9 +64,14 @@ export async function buildServer() {
     copied.set(name, file);
     copyFileSync(file, join(serverDist, name));
   }
-  await esbuild.build({
-    entryPoints: [join(root, 'server', 'src', 'main.ts')],
-    outfile: serverEntry,
+  // Worker threads written in TypeScript (`*-worker.ts`) are bundled on their own, beside main.js.
+  const workers = filesNamed(join(root, 'server', 'src'), (n) => n.endsWith('-worker.ts'));
+  for (const file of workers) {
+    const name = basename(file).replace(/\.ts$/, '.mjs');
+    if (copied.has(name)) throw new Error(`two run-time scripts named ${name}: ${copied.get(name)} and ${file}`);
+    copied.set(name, file);
+  }
+  const common = {
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -78,7 +83,9 @@ export async function buildServer() {
     legalComments: 'none',
     logLevel: 'warning',
     plugins: [externalPackages],
-  });
+  };
+  for (const file of workers) await esbuild.build({ ...common, entryPoints: [file], outfile: join(serverDist, basename(file).replace(/\.ts$/, '.mjs')) });
+  await esbuild.build({ ...common, entryPoints: [join(root, 'server', 'src', 'main.ts')], outfile: serverEntry });
   await esbuild.stop?.();
 }
 

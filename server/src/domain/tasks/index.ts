@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { createPictureEngine } from '../../media/index.ts';
-import { faceSwapStandIn } from '../../media/tools/index.ts';
+import { pooledTools } from '../../media/pool.ts';
 import { drawProviderFromSettings, type DrawProvider, type LocalDrawProvider } from '../../providers/draw/index.ts';
 import { createDbDrawStore } from '../draw/provider-store.ts';
 import type { FileStore } from '../files/store.ts';
@@ -54,7 +54,7 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
         // The provider names a file after its task; only the extension is kept, the store names it.
         saveFile: (name, data) => saveResultFile(files, now(), { data, ext: name.slice(name.lastIndexOf('.') + 1).toLowerCase() }),
         readFile: (url) => files.read(url),
-        tools: { faceSwap: (input) => faceSwapStandIn(input) },
+        tools: { faceSwap: (input) => pooledTools.faceSwap(input) },
         now,
       },
     );

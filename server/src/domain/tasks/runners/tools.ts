@@ -1,10 +1,12 @@
 /**
- * The picture tools (cut-out, enhancement and upscale, vectorising) as tasks: run in this process on
- * the stored input picture; the result and its thumbnail go back to the worker as bytes, which stores them.
+ * The picture tools (cut-out, enhancement and upscale, vectorising) as tasks: run in the picture
+ * pool's worker threads on the stored input picture; the result and its thumbnail go back to the worker
+ * as bytes, which stores them.
  */
 import { randomBytes } from 'node:crypto';
 import { loadSharp } from '../../../media/sharp.ts';
-import { cutOut, enhance, PictureInputError, vectorise, type EnhanceFactor, type ToolPicture } from '../../../media/tools/index.ts';
+import { PictureInputError, type EnhanceFactor, type ToolPicture } from '../../../media/tools/index.ts';
+import { pooledTools } from '../../../media/pool.ts';
 import type { FileStore } from '../../files/store.ts';
 import { extOfFormat } from '../results.ts';
 import type { DispatchResult, RunnerRecord, TaskRunner } from '../types.ts';
@@ -30,9 +32,10 @@ export function createToolRunner(options: { files: FileStore; now: () => number 
     try {
       const input = await files.read(req.image);
       let out: ToolPicture;
-      if (req.tool === 'clipping') out = await cutOut(input);
-      else if (req.tool === 'esrgan') out = await enhance(input, req.upscale);
-      else out = await vectorise(input);
+      // The work runs in the picture pool's threads, never on this event loop.
+      if (req.tool === 'clipping') out = await pooledTools.cutOut(input);
+      else if (req.tool === 'esrgan') out = await pooledTools.enhance(input, req.upscale);
+      else out = await pooledTools.vectorise(input);
       if (records.get(id)?.status === 'CANCEL') return;
       const thumb = await sharp(out.data, { limitInputPixels: 40_000_000 }).resize({ width: 400, height: 400, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
       const output = { image: { data: out.data, ext: extOfFormat(out.format) }, thumbnail: { data: thumb, ext: 'webp' } };

@@ -1,0 +1,146 @@
+/**
+ * The picture pool: a bounded number of worker threads that run the picture tools (cut-out,
+ * enhancement and upscale, vectorising, the face swap stand-in), so their pixel loops never hold
+ * the service's event loop and at most `size` of them run at once (their sharp work shares the
+ * process's thread pool with file reads). Jobs beyond that wait in order. Threads start on first
+ * use and stay up; an idle pool keeps no process alive.
+ */
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { PictureInputError, type EnhanceFactor, type ToolPicture } from './tools/index.ts';
+
+export type PictureJob =
+  | { kind: 'cutOut'; input: Uint8Array }
+  | { kind: 'enhance'; input: Uint8Array; factor: EnhanceFactor }
+  | { kind: 'vectorise'; input: Uint8Array }
+  | { kind: 'faceSwap'; template: Uint8Array; target: Uint8Array };
+
+export type PictureJobAnswer =
+  | { id: number; ok: true; data: Uint8Array; width: number; height: number; format: ToolPicture['format'] }
+  | { id: number; ok: false; refusal: boolean; message: string };
+
+export interface PicturePool {
+  run(job: PictureJob): Promise<ToolPicture>;
+  /** Jobs running and waiting (benchmarks, tests). */
+  load(): { running: number; waiting: number; threads: number };
+  close(): Promise<void>;
+}
+
+// In the built service the worker is the bundle written beside main.js. Run from the sources (tests,
+// `tsx`), the thread first registers the TypeScript loader and then imports the source file.
+const fromSource = import.meta.url.endsWith('.ts');
+
+function startWorker(): Worker {
+  if (!fromSource) return new Worker(new URL('./picture-worker.mjs', import.meta.url), { execArgv: [] });
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(/\.cjs$/, '.mjs');
+  const entry = new URL('./picture-worker.ts', import.meta.url).href;
+  const boot = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(boot, { eval: true, execArgv: [] });
+}
+
+/** Threads of the default pool: `PICTURE_THREADS`, or two (one on a single-core machine). */
+export function defaultPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const set = Number(env.PICTURE_THREADS);
+  if (Number.isInteger(set) && set >= 1 && set <= 64) return set;
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
+}
+
+interface Slot {
+  worker: Worker;
+  busy: boolean;
+}
+
+export function createPicturePool(options: { size?: number } = {}): PicturePool {
+  const size = Math.max(1, options.size ?? defaultPoolSize());
+  const slots: Slot[] = [];
+  const pending = new Map<number, { resolve: (p: ToolPicture) => void; reject: (e: Error) => void; slot: Slot }>();
+  const queue: Array<{ job: PictureJob; resolve: (p: ToolPicture) => void; reject: (e: Error) => void }> = [];
+  let nextId = 1;
+  let closed = false;
+
+  function spawn(): Slot {
+    const worker = startWorker();
+    const slot: Slot = { worker, busy: false };
+    worker.unref();
+    worker.on('message', (answer: PictureJobAnswer) => {
+      const job = pending.get(answer.id);
+      if (!job) return;
+      pending.delete(answer.id);
+      if (answer.ok) job.resolve({ data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength), width: answer.width, height: answer.height, format: answer.format });
+      else job.reject(answer.refusal ? new PictureInputError(answer.message) : new Error(answer.message));
+      release(slot);
+    });
+    // A thread that dies fails its job and is replaced on the next one.
+    const lost = (err: Error) => {
+      const i = slots.indexOf(slot);
+      if (i >= 0) slots.splice(i, 1);
+      for (const [id, job] of pending) {
+        if (job.slot !== slot) continue;
+        pending.delete(id);
+        job.reject(new Error('图片处理线程意外退出', { cause: err }));
+      }
+      pump();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => {
+      if (slots.includes(slot)) lost(new Error(`exit ${code}`));
+    });
+    slots.push(slot);
+    return slot;
+  }
+
+  function release(slot: Slot): void {
+    slot.busy = false;
+    if (!queue.length) slot.worker.unref();
+    pump();
+  }
+
+  function pump(): void {
+    while (queue.length && !closed) {
+      const slot = slots.find((s) => !s.busy) ?? (slots.length < size ? spawn() : undefined);
+      if (!slot) return;
+      const { job, resolve, reject } = queue.shift()!;
+      const id = nextId++;
+      slot.busy = true;
+      // A thread at work keeps the process up until its answer is in.
+      slot.worker.ref();
+      pending.set(id, { resolve, reject, slot });
+      // Inputs are copied, not moved: the caller may still hold its bytes.
+      slot.worker.postMessage({ id, job });
+    }
+  }
+
+  return {
+    run(job) {
+      if (closed) return Promise.reject(new Error('图片处理已停止'));
+      return new Promise<ToolPicture>((resolve, reject) => {
+        queue.push({ job, resolve, reject });
+        pump();
+      });
+    },
+    load: () => ({ running: slots.filter((s) => s.busy).length, waiting: queue.length, threads: slots.length }),
+    async close() {
+      closed = true;
+      for (const q of queue.splice(0)) q.reject(new Error('图片处理已停止'));
+      await Promise.all(slots.splice(0).map((s) => s.worker.terminate()));
+    },
+  };
+}
+
+let shared: PicturePool | undefined;
+
+/** The service's one pool, made on first use. */
+export function picturePool(): PicturePool {
+  shared ??= createPicturePool();
+  return shared;
+}
+
+/** The tools as the service runs them: each in a thread of the shared pool. */
+export const pooledTools = {
+  cutOut: (input: Uint8Array) => picturePool().run({ kind: 'cutOut', input }),
+  enhance: (input: Uint8Array, factor: EnhanceFactor) => picturePool().run({ kind: 'enhance', input, factor }),
+  vectorise: (input: Uint8Array) => picturePool().run({ kind: 'vectorise', input }),
+  faceSwap: (input: { template: Uint8Array; target: Uint8Array }) => picturePool().run({ kind: 'faceSwap', template: input.template, target: input.target }),
+};
