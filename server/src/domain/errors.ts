@@ -3,7 +3,7 @@
  * and the message the user reads; `http/errors.ts` answers them as envelopes. Nothing here knows HTTP:
  * a rule throws a refusal, the HTTP layer decides how it travels.
  */
-import { ChatCode, ServiceCode } from '@morvane/contract';
+import { ChatCode, ServiceCode, SubmitCode } from '@morvane/contract';
 
 /** A rule said no. Answered with HTTP 200 and its code, so the app shows the message. */
 export class Refusal extends Error {
@@ -117,5 +117,16 @@ export class SubmitRefusal extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/**
+ * A picture a tool cannot take (not a raster picture, beyond the tools' bounds, an upscale too
+ * large): a submission refusal (code 4, its message as the description), with nothing charged.
+ */
+export class ToolInputRefusal extends SubmitRefusal {
+  override name = 'ToolInputRefusal';
+  constructor(message: string) {
+    super(SubmitCode.invalid, message);
   }
 }

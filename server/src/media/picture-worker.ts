@@ -28,7 +28,7 @@ parentPort?.on('message', (message: { id: number; job: PictureJob }) => {
       parentPort!.postMessage(answer, [data.buffer as ArrayBuffer]);
     },
     (err: unknown) => {
-      const answer: PictureJobAnswer = { id, ok: false, refusal: err instanceof PictureInputError, message: err instanceof Error ? err.message : String(err) };
+      const answer: PictureJobAnswer = { id, ok: false, refusal: err instanceof PictureInputError ? err.kind : false, message: err instanceof Error ? err.message : String(err) };
       parentPort!.postMessage(answer);
     },
   );

@@ -19,7 +19,7 @@ export type PictureJob =
 
 export type PictureJobAnswer =
   | { id: number; ok: true; data: Uint8Array; width: number; height: number; format: ToolPicture['format'] }
-  | { id: number; ok: false; refusal: boolean; message: string };
+  | { id: number; ok: false; refusal: false | PictureInputError['kind']; message: string };
 
 export interface PicturePool {
   run(job: PictureJob): Promise<ToolPicture>;
@@ -69,7 +69,7 @@ export function createPicturePool(options: { size?: number } = {}): PicturePool 
       if (!job) return;
       pending.delete(answer.id);
       if (answer.ok) job.resolve({ data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength), width: answer.width, height: answer.height, format: answer.format });
-      else job.reject(answer.refusal ? new PictureInputError(answer.message) : new Error(answer.message));
+      else job.reject(answer.refusal ? new PictureInputError(answer.message, answer.refusal) : new Error(answer.message));
       release(slot);
     });
     // A thread that dies fails its job and is replaced on the next one.

@@ -72,7 +72,7 @@ describe('enhance', () => {
   it('refuses an output beyond the limit, with the reason', async () => {
     const input = await encodePng(softScene(600, 600));
     // 4800 x 4800 is past the default bound.
-    await expect(enhance(input, 8)).rejects.toThrow(new PictureInputError('放大后尺寸超过上限'));
+    await expect(enhance(input, 8)).rejects.toThrow(new PictureInputError('放大后尺寸超过上限', 'bounds'));
     await expect(enhance(input, 2, { maxOutputPixels: 1200 * 1200 - 1 })).rejects.toThrow('放大后尺寸超过上限');
     await expect(enhance(input, 2, { maxOutputPixels: 1200 * 1200 })).resolves.toMatchObject({ width: 1200, height: 1200 });
   });

@@ -2,7 +2,7 @@
 import type { AppContext } from '../../context.ts';
 import { reencodePicture, UndecodablePictureError, type Reencoded } from '../../media/reencode.ts';
 import { DEFAULT_TOOL_LIMITS, PictureInputError } from '../../media/tools/index.ts';
-import { MSG_TOO_MANY_PIXELS, probePicture } from '../../media/tools/picture.ts';
+import { probePicture } from '../../media/tools/picture.ts';
 import { PictureRefusal } from '../../media/refusal.ts';
 import { recordUserFile } from '../files/owned.ts';
 
@@ -22,7 +22,7 @@ export async function storeInline(ctx: AppContext, userId: number, dataUrl: stri
     await probePicture(bytes, { ...DEFAULT_TOOL_LIMITS, maxInputBytes: INPUT_MAX_BYTES, maxInputPixels: INLINE_MAX_PIXELS });
   } catch (err) {
     if (!(err instanceof PictureInputError)) throw err;
-    if (err.message === MSG_TOO_MANY_PIXELS) throw new PictureRefusal(err.message);
+    if (err.kind === 'bounds') throw new PictureRefusal(err.message);
   }
   // Stored as decoded and encoded again: a broken picture is refused here, before anything is charged.
   let picture: Reencoded;

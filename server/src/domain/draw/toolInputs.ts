@@ -6,11 +6,10 @@
 import { DEFAULT_TOOL_LIMITS, PictureInputError } from '../../media/tools/index.ts';
 import { probePicture } from '../../media/tools/picture.ts';
 import type { FileStore } from '../files/store.ts';
+import { ToolInputRefusal } from '../errors.ts';
 
-/** A tool input that cannot be processed; the message is the user's reason. */
-export class ToolInputRefusal extends Error {
-  override name = 'ToolInputRefusal';
-}
+export { ToolInputRefusal };
+
 
 const side = Math.floor(Math.sqrt(DEFAULT_TOOL_LIMITS.maxOutputPixels));
 export const MSG_UPSCALE_TOO_LARGE = `放大后图片超过${side}×${side}像素，请选择较小的倍数或图片`;

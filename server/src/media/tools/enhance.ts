@@ -27,7 +27,7 @@ export async function enhance(input: Buffer, factor: EnhanceFactor, limits?: Par
   const width = probe.width * factor;
   const height = probe.height * factor;
   // Checked before decoding, so an oversized request costs nothing.
-  if (width * height > lim.maxOutputPixels) throw new PictureInputError(MSG_OUTPUT_TOO_LARGE);
+  if (width * height > lim.maxOutputPixels) throw new PictureInputError(MSG_OUTPUT_TOO_LARGE, 'bounds');
   const source = await decodePicture(input, lim);
 
   let pipeline = await fromRgba(source);

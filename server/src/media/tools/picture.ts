@@ -26,6 +26,13 @@ export interface ToolLimits {
  */
 export class PictureInputError extends PictureRefusal {
   override name = 'PictureInputError';
+  /** `bounds`: a picture beyond a size limit (bytes, pixels, result); `picture`: anything else. */
+  constructor(
+    message: string,
+    readonly kind: 'picture' | 'bounds' = 'picture',
+  ) {
+    super(message);
+  }
 }
 
 export const DEFAULT_TOOL_LIMITS: Readonly<ToolLimits> = Object.freeze({
@@ -67,7 +74,7 @@ export async function probePicture(input: unknown, limits: ToolLimits): Promise<
   const sharp = await loadSharp();
   if (!(input instanceof Uint8Array)) throw new PictureInputError(MSG_NOT_PICTURE);
   if (input.length === 0) throw new PictureInputError(MSG_EMPTY);
-  if (input.length > limits.maxInputBytes) throw new PictureInputError(MSG_TOO_LARGE);
+  if (input.length > limits.maxInputBytes) throw new PictureInputError(MSG_TOO_LARGE, 'bounds');
   let meta: Metadata;
   try {
     // Only the header is read here, so sharp's own pixel bound (which would refuse a huge declared
@@ -79,7 +86,7 @@ export async function probePicture(input: unknown, limits: ToolLimits): Promise<
   if (!RASTER_FORMATS.has(meta.format)) throw new PictureInputError(MSG_NOT_PICTURE);
   const { width, height } = meta.autoOrient ?? meta;
   if (!width || !height) throw new PictureInputError(MSG_EMPTY);
-  if (width * height > limits.maxInputPixels) throw new PictureInputError(MSG_TOO_MANY_PIXELS);
+  if (width * height > limits.maxInputPixels) throw new PictureInputError(MSG_TOO_MANY_PIXELS, 'bounds');
   return { width, height, format: meta.format, hasAlpha: meta.hasAlpha };
 }
 
