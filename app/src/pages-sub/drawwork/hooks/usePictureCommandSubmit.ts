@@ -5,7 +5,7 @@
  */
 import type { Ref } from 'vue';
 import type { BlendBody, DescribeBody, DrawingType, ShortenBody } from '@morvane/contract';
-import { failureMessage, logFailure } from '@/api/failure.ts';
+import { logFailure, toastFailure } from '@/api/failure.ts';
 import { platform } from '@/platform/index.ts';
 import { submitPaintTask } from '@/hooks/useDrawTask.ts';
 import type { DrawCommandsModel } from '@/hooks/useDrawCommands.ts';
@@ -53,9 +53,8 @@ export function useBlendSubmit(parts: { pictures: Ref<BlendImgApi | null | undef
     try {
       base64Array = await Promise.all(list.map((url) => urlToBase64(url)));
     } catch (e) {
-      logFailure('blend pictures', e);
       platform.feedback.hideLoading();
-      platform.feedback.toast({ title: URL_TO_BASE64_FAILED, icon: 'none' });
+      toastFailure(e, URL_TO_BASE64_FAILED);
       return;
     }
     platform.feedback.hideLoading();
@@ -80,8 +79,8 @@ export function useDescribeSubmit(parts: { pictures: Ref<BlendImgApi | null | un
       try {
         base64 = await urlToBase64(list[0]!);
       } catch (e) {
-        logFailure('describe picture', e);
-        platform.feedback.toast({ title: (e instanceof Error && e.message) || failureMessage(e) || '提交失败', icon: 'none' });
+        // The conversion's only failure is the picture that could not be fetched or read.
+        toastFailure(e, URL_TO_BASE64_FAILED);
         return;
       }
       const body: DescribeBody = { drawingType: mode as DrawingType, prompt: '', base64 };
