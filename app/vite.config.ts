@@ -261,7 +261,8 @@ const pwa = VitePWA({
   } as Record<string, unknown>,
   workbox: {
     globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,webmanifest}'],
-    globIgnores: ['version.json', '.vite/**'],
+    // The picture tools' before/after examples load when their tab opens, not with every install.
+    globIgnores: ['version.json', '.vite/**', 'static/img/material/**'],
     navigateFallback: '/index.html',
     // Only the app's own routes fall back to the shell; the service's paths (its web pages of the
     // agreements too, which the Android consent links to) always go to the network.
