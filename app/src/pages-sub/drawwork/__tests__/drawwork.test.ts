@@ -7,6 +7,7 @@ import { createAppPinia } from '@/stores/index.ts';
 import { useDrawWorkStore } from '@/stores/modules/drawWork/index.ts';
 import { mountScreen } from '@/components/__tests__/helpers.ts';
 import drawwork from '../drawwork.vue';
+import MivoSelectMaterialsPopup from '@/components/MivoSelectMaterialsPopup/MivoSelectMaterialsPopup.vue';
 
 let fake: FakePlatform;
 let pinia: Pinia;
@@ -60,6 +61,21 @@ describe('the drawing workbench', () => {
     await w.findAll('.van-tab').find((t) => t.text() === 'AI换脸')!.trigger('click');
     await w.findAll('.van-tab').find((t) => t.text() === '文生图')!.trigger('click');
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('一只猫');
+  });
+
+  it('keeps the blend\'s pictures across tabs; a cut-out starts empty each time its tab is chosen', async () => {
+    const w = await open('/pages-sub/drawwork/drawwork?type=Img-To-Img');
+    const tab = (name: string) => w.findAll('.van-tab').find((t) => t.text() === name)!.trigger('click');
+    const picker = (cls: string) => w.find(cls).findComponent(MivoSelectMaterialsPopup);
+    picker('.blend-img').vm.$emit('update:onlineImgList', ['/files/a.png', '/files/b.png']);
+    await tab('一键抠图');
+    picker('.tool-upload').vm.$emit('update:onlineImgList', ['/files/c.png']);
+    await tab('图混图');
+    expect(picker('.blend-img').props('onlineImgList')).toEqual(['/files/a.png', '/files/b.png']);
+    expect(w.find('.tool-upload').exists()).toBe(false);
+    await tab('一键抠图');
+    expect(picker('.tool-upload').props('onlineImgList')).toEqual([]);
+    expect(w.findAll('.workbench__soon').map((e) => e.text())).toEqual([]);
   });
 
   it('chooses a type from the "more" popup', async () => {
