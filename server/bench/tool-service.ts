@@ -4,7 +4,7 @@
  *    the submission to the settled task (queue, picture pool, result and thumbnail stored);
  *  - `user/info` latency (p50, p99) alone and while four tools run at once without pause;
  *  - the service's memory after a warm-up and after 200 tool runs (after a collection).
- * Run from server/: npx tsx bench/tool-service.ts
+ * The worker's rounds keep their default pace (TASK_POLL_MS, 1000 ms). Run from server/: npx tsx bench/tool-service.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +31,7 @@ const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-tools-'));
-  const app = await buildApp({ dataDir, appDistDir: path.join(dataDir, 'no-app'), scrypt: { log2N: 4, r: 8, p: 1 }, settings: { port: 0, draw: { speedMs: 0, pollMs: 5, taskCount: 10 } } });
+  const app = await buildApp({ dataDir, appDistDir: path.join(dataDir, 'no-app'), scrypt: { log2N: 4, r: 8, p: 1 }, settings: { port: 0, draw: { speedMs: 0, taskCount: 10 } } });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();

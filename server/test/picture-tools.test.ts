@@ -16,8 +16,8 @@ const apps: App[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
 });
-async function open(): Promise<App> {
-  const app = await makeApp({ settings: { draw: { speedMs: 0, pollMs: 5, taskCount: 10 } } });
+async function open(pollMs = 5): Promise<App> {
+  const app = await makeApp({ settings: { draw: { speedMs: 0, pollMs, taskCount: 10 } } });
   apps.push(app);
   return app;
 }
@@ -169,5 +169,14 @@ describe('the picture tools on the service', () => {
     await app.ctx.tasks.worker.idle();
     expect(await u.task(result)).toMatchObject({ status: 'FAILURE' });
     expect(await u.balance()).toBe(before);
+  });
+
+  it('settles a tool task as soon as the tool has ended, not at the worker\'s next round', async () => {
+    // Rounds ten minutes apart: only the tool's own end can settle the task in time.
+    const app = await open(600_000);
+    const u = await user(app, '13700000005');
+    const picture = await u.own(await portrait());
+    const { result } = (await u.tool('esrgan/v2', { sourceImgUrl: picture, upscale: 2 })).body.data;
+    await expect.poll(async () => (await u.task(result)).status, { timeout: 20_000 }).toBe('SUCCESS');
   });
 });

@@ -61,10 +61,10 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
 
   const limits = () => ({ perUser: settings.draw.taskCount, global: settings.draw.concurrency });
   const queue = createSqlTaskQueue(db, { now, leaseMs: settings.draw.leaseMs, limits });
-  const tools = createToolRunner({ files, now });
-  // Clips made here are started again after a restart; an upstream service's are followed on.
-  // A local clip that ends wakes the worker, which otherwise would see it only at its next round.
+  // A local clip or picture tool that ends wakes the worker, which otherwise would see it only at its
+  // next round. Clips made here are started again after a restart; an upstream service's are followed on.
   let wake = () => {};
+  const tools = createToolRunner({ files, now, onEnded: () => wake() });
   const video = deps.videoProvider ?? videoProviderFromSettings(settings.videoEnv, { local: { onSettled: () => wake() } });
   const upstream: Record<VideoGenerator, boolean> = { runway: !!settings.videoEnv.RUNWAY_API_KEY, luma: !!settings.videoEnv.LUMA_API_KEY, pika: false };
   const videoKindOf = (g: VideoGenerator) => (upstream[g] && !deps.videoProvider ? 'video-upstream' : 'video');

@@ -22,7 +22,7 @@ export interface ToolRunner extends TaskRunner {
   idle(): Promise<void>;
 }
 
-export function createToolRunner(options: { files: FileStore; now: () => number }): ToolRunner {
+export function createToolRunner(options: { files: FileStore; now: () => number; onEnded?: () => void }): ToolRunner {
   const { files, now } = options;
   const records = new Map<string, RunnerRecord>();
   const running = new Set<Promise<void>>();
@@ -54,7 +54,11 @@ export function createToolRunner(options: { files: FileStore; now: () => number 
       records.set(id, { id, status: 'IN_PROGRESS', progress: '0%', startTime: now() });
       const job = run(id, req);
       running.add(job);
-      void job.finally(() => running.delete(job));
+      // An ended tool is settled at once instead of at the worker's next round.
+      void job.finally(() => {
+        running.delete(job);
+        options.onEnded?.();
+      });
       return { code: 1, description: '提交成功', runnerTaskId: id };
     },
     async fetch(ids) {
