@@ -176,7 +176,9 @@ describe('the picture tools on the service', () => {
     const app = await open(600_000);
     const u = await user(app, '13700000005');
     const picture = await u.own(await portrait());
-    const { result } = (await u.tool('esrgan/v2', { sourceImgUrl: picture, upscale: 2 })).body.data;
-    await expect.poll(async () => (await u.task(result)).status, { timeout: 20_000 }).toBe('SUCCESS');
+    const upscale = (await u.tool('esrgan/v2', { sourceImgUrl: picture, upscale: 2 })).body.data.result;
+    // The face swap runs through the local drawing provider, whose end settles it the same way.
+    const swap = (await u.tool('faceSwap', { sourceImgUrl: picture, targetImgUrl: picture })).body.data.result;
+    for (const id of [upscale, swap]) await expect.poll(async () => (await u.task(id)).status, { timeout: 20_000 }).toBe('SUCCESS');
   });
 });

@@ -56,6 +56,8 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
         readFile: (url) => files.read(url),
         tools: { faceSwap: (input) => pooledTools.faceSwap(input) },
         now,
+        // A finished drawing is settled at once instead of at the worker's next round.
+        onSettled: () => worker.kick(),
       },
     );
 

@@ -36,6 +36,8 @@ export interface LocalDrawOptions {
   readFile?(url: string): Buffer | Promise<Buffer>;
   tools?: DrawTools;
   now?: () => number;
+  /** Called when a task's run has ended (its record settled), so whoever follows it can look at once. */
+  onSettled?: () => void;
 }
 
 /** The local provider, plus a way to wait until every running task has settled. */
@@ -143,7 +145,10 @@ export function createLocalRuntime(options: LocalDrawOptions): LocalRuntime {
       }
     })();
     running.add(run);
-    void run.finally(() => running.delete(run));
+    void run.finally(() => {
+      running.delete(run);
+      options.onSettled?.();
+    });
   }
 
   async function submit(fields: Partial<DrawTaskRecord>, produce: Produce): Promise<SubmitResult> {
