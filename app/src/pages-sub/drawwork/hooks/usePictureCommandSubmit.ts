@@ -6,7 +6,7 @@
 import type { Ref } from 'vue';
 import type { BlendBody, DescribeBody, DrawingType, ShortenBody } from '@morvane/contract';
 import { logFailure, toastFailure } from '@/api/failure.ts';
-import { platform } from '@/platform/index.ts';
+import { withLoading } from '@/platform/loading.ts';
 import { submitPaintTask } from '@/hooks/useDrawTask.ts';
 import type { DrawCommandsModel } from '@/hooks/useDrawCommands.ts';
 import { useMjDrawCommandsStore } from '@/stores/modules/mjDrawCommands/index.ts';
@@ -42,22 +42,26 @@ function once(run: (mode: string) => Promise<void>): (mode: string) => Promise<v
 /** Blend: at least `min` pictures, converted in order, then posted with the chosen dimensions. */
 export function useBlendSubmit(parts: { pictures: Ref<BlendImgApi | null | undefined>; dimensions: Ref<string>; min: number }) {
   const submit = once(async (mode) => {
-    platform.feedback.showLoading({ title: '任务处理中...' });
-    const list = parts.pictures.value?.getBlendImgList() ?? [];
-    if (list.length < parts.min) {
-      platform.feedback.hideLoading();
+    // The pictures are checked and converted under a blocking indicator of their own; the
+    // submission then shows its own.
+    const prepared = await withLoading('任务处理中...', async (): Promise<string[] | 'tooFew' | { failed: unknown }> => {
+      const list = parts.pictures.value?.getBlendImgList() ?? [];
+      if (list.length < parts.min) return 'tooFew';
+      try {
+        return await Promise.all(list.map((url) => urlToBase64(url)));
+      } catch (e) {
+        return { failed: e };
+      }
+    });
+    if (prepared === 'tooFew') {
       showRefNotify(TOOL_MESSAGES.blendTooFew, 'warning');
       return;
     }
-    let base64Array: string[];
-    try {
-      base64Array = await Promise.all(list.map((url) => urlToBase64(url)));
-    } catch (e) {
-      platform.feedback.hideLoading();
-      toastFailure(e, URL_TO_BASE64_FAILED);
+    if (!Array.isArray(prepared)) {
+      toastFailure(prepared.failed, URL_TO_BASE64_FAILED);
       return;
     }
-    platform.feedback.hideLoading();
+    const base64Array = prepared;
     const body: BlendBody = { drawingType: mode as DrawingType, prompt: '图片混合', base64Array, dimensions: parts.dimensions.value as BlendBody['dimensions'] };
     const result = await submitPaintTask(submitBlendApi, body);
     if (result && !result.flag) showRefNotify(result.desc || '提交失败，请稍后再试', 'warning');
