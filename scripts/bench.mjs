@@ -11,7 +11,8 @@
 //  - the service: user info and feed throughput beside a bare Fastify hello-world, the feed at
 //    100,000 works, idle memory, a sign-in flood (scripts/bench/service.mjs)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
-//  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs)
+//  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs);
+//    the streamed answer's bytes on the wire and its end over a slow link (scripts/bench/chat-wire.mjs)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -127,4 +128,5 @@ if (want('app') || want('materials')) spawnSync(process.execPath, [join(root, 's
 if (want('app') || want('video')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'video-card.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server')) serverBenches();
 if (want('chat')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat.mjs')], { cwd: root, stdio: 'inherit' });
+if (want('chat') || want('chat-wire')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat-wire.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('server') || want('service')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'service.mjs')], { cwd: root, stdio: 'inherit' });

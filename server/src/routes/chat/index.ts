@@ -19,6 +19,7 @@ import {
   SuggestedQuestions,
 } from '@morvane/contract';
 import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
+import { openLineStream } from '../../http/lineStream.ts';
 import { sessionOf } from '../../auth/guard.ts';
 import type { ChatProvider } from '../../providers/chat/index.ts';
 import {
@@ -132,21 +133,20 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
   app.post('/chat-api/chatEmitter/send', { schema: { body: ChatSendBody } }, async (request, reply) => {
     const session = sessionOf(request);
     const controller = new AbortController();
-    // The body is written by hand, line by line, so nothing on the way (compression included) holds pieces back.
+    // The body is written by hand, line by line (coalesced and compressed with a flush per line), so
+    // nothing on the way holds pieces back.
     reply.hijack();
     const raw = reply.raw;
-    raw.writeHead(200, {
+    const lines = openLineStream(raw, {
       ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'application/x-ndjson; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       'x-accel-buffering': 'no',
-    });
+    }, request.headers['accept-encoding']);
     raw.on('close', () => {
       if (!raw.writableFinished) controller.abort();
     });
-    const write = (line: string) => {
-      if (!raw.destroyed && !raw.writableEnded) raw.write(line);
-    };
+    const write = (line: string) => lines.write(line);
     try {
       await runExchange(
         { db: ctx.db, now: ctx.now, provider: options.provider, log: request.log, limits: ctx.settings.chat },
@@ -157,7 +157,7 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
       request.log.error({ err }, 'chat exchange failed');
       write(`${JSON.stringify({ code: ServiceCode.serverError, message: '服务器开小差了，请稍后再试', text: '', id: '', roomId: '' })}\n`);
     } finally {
-      if (!raw.writableEnded) raw.end();
+      lines.end();
     }
   });
 
