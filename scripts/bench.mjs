@@ -11,6 +11,7 @@
 //  - the service: user info and feed throughput beside a bare Fastify hello-world, the feed at
 //    100,000 works, idle memory, a sign-in flood (scripts/bench/service.mjs)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
+//  - the drawing queue: share of slot capacity used, submit to finished beside painting (server/bench/draw-queue.ts)
 //  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs);
 //    the streamed answer's bytes on the wire and its end over a slow link (scripts/bench/chat-wire.mjs)
 import { spawn, spawnSync } from 'node:child_process';

@@ -170,6 +170,21 @@ describe('submitting a drawing', () => {
     expect(hand.submitted).toHaveLength(2);
   });
 
+  it('a drawing that ends wakes the worker, which settles it and starts the next waiting one without a poll', async () => {
+    // A poll an hour apart: only the wake-ups can move these tasks on.
+    const app = await open({ settings: { draw: { speedMs: 0, pollMs: 3_600_000, taskCount: 1, queueSize: 2 } } });
+    const token = await phoneToken(app, '13800000015');
+    const first = (await imagine(app, token)).body.data;
+    const second = (await imagine(app, token)).body.data;
+    expect([first.code, second.code]).toEqual([1, 22]);
+    let statuses: string[] = [];
+    for (let i = 0; i < 500 && statuses.join() !== 'SUCCESS,SUCCESS'; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      statuses = [(await taskRow(app, first.result)).status, (await taskRow(app, second.result)).status];
+    }
+    expect(statuses).toEqual(['SUCCESS', 'SUCCESS']);
+  });
+
   it('fails and refunds a task its generator never ends, or has lost, after the time-out', async () => {
     const clock = testClock();
     const hand = createHandDrawProvider();

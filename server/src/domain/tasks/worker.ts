@@ -42,7 +42,7 @@ export interface TaskWorker {
    * lets go of the leases, so the next start takes up the rest at once instead of after the lease.
    */
   release(): Promise<void>;
-  /** Runs a round soon (after a submission). */
+  /** Runs a round soon (after a submission, or when a generator in this process ended a task). */
   kick(): void;
   /** Starts a task that is claimed for this worker; answers the runner's result. */
   dispatch(task: TaskRow, options?: { refused?: boolean }): Promise<DispatchResult>;
@@ -77,9 +77,10 @@ export function createTaskWorker(options: WorkerOptions): TaskWorker {
 
   async function round(): Promise<void> {
     await claimer.recover();
+    // Following first settles what ended, so the slots it frees are claimed in the same round.
+    await follow();
     const claimed = await claimer.claim();
     await Promise.all(claimed.map((t) => dispatch(t)));
-    await follow();
     await queue.renew(owner);
   }
 
