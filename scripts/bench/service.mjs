@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The reference service's figures, each a median with min and max over a few runs, all traffic to
 // 127.0.0.1 and every loop bounded in time:
-//  - GET /chat-api/user/info and the square's first page, requests per second at 100 connections and
-//    p99, beside a bare Fastify hello-world measured in the same run (and their ratio)
+//  - GET /chat-api/user/info, the square's first page and one of its thumbnails, requests per second at
+//    100 connections and p99, beside a bare Fastify hello-world measured in the same run (and their ratios)
 //  - the feed at 100,000 works: page 1, page 1000, a deep page by lastId, searches (ms per request)
 //  - idle memory (RSS) of the service on seeded data, after a first start and after a restart
 //  - under 200 connections: the feed's max latency and a new connection's wait
@@ -106,6 +106,9 @@ async function throughput(dataDir) {
   const feed = [];
   const feedP99 = [];
   const ratio = [];
+  const feedRatio = [];
+  const thumb = [];
+  const thumbRatio = [];
   const service = await startService(dataDir);
   const helloServer = await startHello();
   try {
@@ -117,9 +120,13 @@ async function throughput(dataDir) {
     // The same request every time: a signed-in user's full record.
     const sample = await (await fetch(`http://127.0.0.1:${service.port}${infoPath}`, { headers: auth })).json();
     if (sample.code !== 200 || !sample.data?.id) throw new Error(`user info does not answer: ${JSON.stringify(sample)}`);
+    const feedSample = await (await fetch(`http://127.0.0.1:${service.port}${feedPath}`, { headers: auth })).json();
+    // A thumbnail as the square's page names it (a relative address without PUBLIC_URL).
+    const thumbPath = new URL(feedSample.data.robotQuestions[0].thumbnailUrl, 'http://x').pathname;
     // Warm-up at full load: the first requests compile what is compiled lazily, and the heaps grow.
     await load({ port: service.port, path: infoPath, headers: auth, connections: 100, durationMs: WARMUP_MS });
     await load({ port: service.port, path: feedPath, headers: feedHeaders, connections: 100, durationMs: WARMUP_MS });
+    await load({ port: service.port, path: thumbPath, connections: 100, durationMs: WARMUP_MS });
     await load({ port: helloServer.port, path: '/', connections: 100, durationMs: WARMUP_MS });
     for (let round = 0; round < ROUNDS; round++) {
       const helloRound = () => load({ port: helloServer.port, path: '/', connections: 100, durationMs: SECONDS * 1000 });
@@ -135,6 +142,10 @@ async function throughput(dataDir) {
         h = allOk('hello-world', await helloRound());
       }
       const f = allOk('feed', await load({ port: service.port, path: feedPath, headers: feedHeaders, connections: 100, durationMs: SECONDS * 1000 }));
+      const t = allOk('thumbnail', await load({ port: service.port, path: thumbPath, connections: 100, durationMs: SECONDS * 1000 }));
+      thumb.push(t.rps);
+      feedRatio.push(f.rps / h.rps);
+      thumbRatio.push(t.rps / h.rps);
       hello.push(h.rps);
       info.push(u.rps);
       infoP99.push(u.p99);
@@ -150,6 +161,9 @@ async function throughput(dataDir) {
   line('user-info', `${spread(info, 0)} req/s, p99 ${spread(infoP99)} ms at 100 connections`);
   line('user-info/hello-world', `${spread(ratio, 2)}x`);
   line('feed page 1', `${spread(feed, 0)} req/s, p99 ${spread(feedP99)} ms at 100 connections`);
+  line('feed page 1/hello-world', `${spread(feedRatio, 2)}x (goal >= 0.3x)`);
+  line('thumbnail', `${spread(thumb, 0)} req/s at 100 connections`);
+  line('thumbnail/hello-world', `${spread(thumbRatio, 2)}x (goal >= 0.5x)`);
 }
 
 async function idleMemory(dataDir) {

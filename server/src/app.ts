@@ -219,7 +219,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   installInputBounds(app);
   // API answers above a small size go out compressed. Pictures and clips are not (their types are not
   // compressible), nor are the app's files (they come compressed from the build, see static.ts), nor
-  // the streamed chat answer (written by hand, it never passes through here). Requests are never
+  // the streamed chat answer (written by hand and compressed line by line, http/lineStream.ts), nor
+  // the square's pages (kept compressed, routes/square). Requests are never
   // compressed (no client sends a compressed body), so the request side is off and costs no hook.
   await app.register(compress, {
     global: true,

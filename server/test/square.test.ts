@@ -1,5 +1,6 @@
 /** The square's drawing page over the seeded works, and the works' pictures. */
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, touristToken } from './helpers.ts';
@@ -118,5 +119,88 @@ describe('the works’ pictures', () => {
     const data = await page('pageSize=6');
     const bodies = await Promise.all(data.robotQuestions.map((w) => app.inject({ url: w.thumbnailUrl }).then((r) => r.rawPayload.toString('base64'))));
     expect(new Set(bodies).size).toBe(bodies.length);
+  });
+});
+
+describe('the remembered pages', () => {
+  const url = '/chat-api/robotQuestion/drawingPage?pageNo=1&pageSize=4&question=&categoryCode=';
+  const get = (headers: Record<string, string> = {}) => app.inject({ url, headers: { kelvoauthorization: token, ...headers } });
+
+  it('carry an ETag that a revalidation answers with 304, and any new, changed or removed work changes', async () => {
+    const first = await get();
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect((await get()).body).toBe(first.body);
+    for (const match of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await get({ 'if-none-match': match });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      expect(again.headers.etag).toBe(etag);
+    }
+    expect((await get({ 'if-none-match': '"other"' })).statusCode).toBe(200);
+
+    const db = app.ctx.db;
+    const model = await db.selectFrom('squareWorks').selectAll().orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    const { id: _id, ...fields } = model;
+    const added = await db.insertInto('squareWorks').values({ ...fields, question: '新加的作品', sort: model.sort - 1 }).returning('id').executeTakeFirstOrThrow();
+    const afterAdd = await get({ 'if-none-match': etag });
+    expect(afterAdd.statusCode).toBe(200);
+    expect(afterAdd.json().data.robotQuestions[0]).toMatchObject({ id: added.id, question: '新加的作品' });
+    expect(afterAdd.json().data.total).toBe(first.json().data.total + 1);
+
+    await db.updateTable('squareWorks').set({ question: '改过的作品' }).where('id', '=', added.id).execute();
+    expect((await get()).json().data.robotQuestions[0].question).toBe('改过的作品');
+
+    await db.deleteFrom('squareWorks').where('id', '=', added.id).execute();
+    const afterRemove = await get();
+    expect(afterRemove.body).toBe(first.body);
+    expect(afterRemove.headers.etag).toBe(etag);
+  });
+
+  it('are kept apart by every part of the query', async () => {
+    const bodies = new Set<string>();
+    for (const q of ['pageNo=1&pageSize=4', 'pageNo=2&pageSize=4', 'pageNo=1&pageSize=5', 'pageNo=1&pageSize=4&question=猫', 'pageNo=1&pageSize=4&categoryCode=2']) {
+      bodies.add((await app.inject({ url: `/chat-api/robotQuestion/drawingPage?${q}`, headers: { kelvoauthorization: token } })).body);
+    }
+    expect(bodies.size).toBe(5);
+  });
+});
+
+describe('the remembered pages, compressed', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('go out as %s when asked, the same page as the plain one', async (encoding, decode) => {
+    const url = '/chat-api/robotQuestion/drawingPage?pageNo=1&pageSize=8&question=&categoryCode=';
+    const plain = await app.inject({ url, headers: { kelvoauthorization: token } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (let i = 0; i < 2; i++) {
+      const res = await app.inject({ url, headers: { kelvoauthorization: token, 'accept-encoding': encoding } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body);
+    }
+  });
+});
+
+describe('stored pictures', () => {
+  it('go out immutable with a validator, answer 304 to it, and stop at once when removed', async () => {
+    const data = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).webp().toBuffer();
+    const stored = await app.ctx.files.put({ folder: 'tests/cache', ext: 'webp', data });
+    for (let i = 0; i < 2; i++) {
+      const res = await app.inject({ url: stored });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/webp');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-security-policy']).toContain('sandbox');
+      expect(res.rawPayload.equals(data)).toBe(true);
+      const again = await app.inject({ url: stored, headers: { 'if-none-match': res.headers.etag as string } });
+      expect(again.statusCode).toBe(304);
+    }
+    await app.ctx.files.remove(stored);
+    expect((await app.inject({ url: stored })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/files/../package.json' })).statusCode).not.toBe(200);
   });
 });

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ServiceCode } from '@morvane/contract';
 import { Messages } from './envelope.ts';
 import { sendFailure } from './errors.ts';
+import { installFileCache } from './fileCache.ts';
 
 export interface StaticDirs {
   filesDir: string;
@@ -82,15 +83,17 @@ export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Pro
     maxAge: '1d',
     setHeaders: (reply) => fileHeaders(reply),
   });
+  const storedFileHeaders = (reply: FastifyReply, filePath: string) => {
+    fileHeaders(reply);
+    reply.header('cache-control', neverChanges(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+  };
+  installFileCache(app, { root: dirs.filesDir, prefix: '/files/', keep: neverChanges, headers: storedFileHeaders });
   await app.register(fastifyStatic, {
     root: dirs.filesDir,
     prefix: '/files/',
     decorateReply: decorateOnce(),
     cacheControl: false,
-    setHeaders: (reply, filePath) => {
-      fileHeaders(reply);
-      reply.header('cache-control', neverChanges(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
-    },
+    setHeaders: storedFileHeaders,
   });
 
   app.setNotFoundHandler((request, reply) => {
