@@ -229,16 +229,53 @@ function preloadEntryScreen(screenModule: string): Plugin {
 }
 
 /**
- * Installable app: the manifest and a service worker that keeps the app shell (the built files) on
- * the phone, so a second visit needs no network for the app itself and an offline start still shows
- * it. The worker waits when a new build arrives; the app's update check asks the user and then lets
- * it take over (platform/web/update.ts). Service answers are never kept, except the settings file,
- * whose last copy serves an offline start.
+ * What the service worker keeps at install: the shell (index.html, the manifest, the icons of the install
+ * and of the tab bar) and the files the entry (which holds the square) and the tab bar's screens pull in,
+ * from the build manifest; each once. The other screens' files are kept as they are first used (sw.ts).
+ */
+async function firstScreensOnly(entries: Array<{ url: string; revision: string | null; size: number }>) {
+  const shell = /^(index\.html|manifest\.webmanifest|static\/favicon\.svg|static\/icons\/icon-192\.png|static\/icons\/apple-touch-icon\.png|static\/tabBarIcon\/.*\.svg)$/;
+  let needed: Set<string> | undefined;
+  try {
+    const built = JSON.parse(readFileSync(fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, { file: string; css?: string[]; imports?: string[] }>;
+    needed = new Set();
+    const seen = new Set<string>();
+    const visit = (key: string) => {
+      const chunk = built[key];
+      if (seen.has(key) || !chunk) return;
+      seen.add(key);
+      needed!.add(chunk.file);
+      for (const css of chunk.css ?? []) needed!.add(css);
+      for (const dep of chunk.imports ?? []) visit(dep);
+    };
+    // The entry holds the square; the tab bar's other screens and the update check follow at once.
+    for (const key of ['index.html', 'src/pages/workshop/workshop.vue', 'src/pages/tasks/tasks.vue', 'src/pages/my/my.vue', '../node_modules/workbox-window/build/workbox-window.prod.es5.mjs']) visit(key);
+  } catch {
+    // No build manifest: everything is kept, as before.
+  }
+  const urls = new Set<string>();
+  const manifest = entries.filter((e) => {
+    if (urls.has(e.url)) return false;
+    urls.add(e.url);
+    return !needed || shell.test(e.url) || needed.has(e.url);
+  });
+  return { manifest, warnings: [] };
+}
+
+/**
+ * Installable app: the manifest and a service worker (src/platform/web/sw.ts) that keeps the app shell
+ * and the first screens on the phone, so a second visit needs no network for the app itself, and an
+ * offline start shows it with the square as last seen. The worker waits when a new build arrives; the
+ * app's update check asks the user and then lets it take over (platform/web/update.ts).
  */
 const pwa = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/web',
+  filename: 'sw.ts',
   manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'MorvaneAI',
@@ -259,24 +296,11 @@ const pwa = VitePWA({
       { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   } as Record<string, unknown>,
-  workbox: {
-    globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,webmanifest}'],
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp}'],
     // The picture tools' before/after examples load when their tab opens, not with every install.
-    globIgnores: ['version.json', '.vite/**', 'static/img/material/**'],
-    navigateFallback: '/index.html',
-    // Only the app's own routes fall back to the shell; the service's paths (its web pages of the
-    // agreements too, which the Android consent links to) always go to the network.
-    navigateFallbackDenylist: [/^\/(chat-api|files|img|dev)(\/|$)/, /^\/(settings|version)\.json$/, /^\/(privacy|terms)\/?$/],
-    cleanupOutdatedCaches: true,
-    clientsClaim: false,
-    skipWaiting: false,
-    runtimeCaching: [
-      {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
-        handler: 'NetworkFirst',
-        options: { cacheName: 'morvane-settings', networkTimeoutSeconds: 4, expiration: { maxEntries: 1 } },
-      },
-    ],
+    globIgnores: ['version.json', '.vite/**', 'sw.js', 'static/img/material/**'],
+    manifestTransforms: [firstScreensOnly],
   },
 });
 

@@ -67,6 +67,25 @@ function firstScreenSize() {
 
 
 
+/** What the service worker fetches at install, beside every file of the build it could list. */
+function precacheSize() {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const urls = [...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]);
+  const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const kept = [...new Set(urls)].reduce((n, u) => n + gz(u), 0);
+  const all = [];
+  const walk = (dir) => {
+    for (const name of readdirSync(join(dist, dir), { withFileTypes: true })) {
+      const rel = dir ? `${dir}/${name.name}` : name.name;
+      if (name.isDirectory()) { if (name.name !== '.vite') walk(rel); }
+      else if (/\.(js|css|html|woff2|svg|png|webp|webmanifest)$/.test(rel) && rel !== 'sw.js') all.push(rel);
+    }
+  };
+  walk('');
+  const everything = all.reduce((n, u) => n + gz(u), 0);
+  console.log(`app sw-precache ${urls.length} files, ${new Set(urls).size} distinct, ${(kept / 1024).toFixed(0)} KB gzip, fetched at once (every file of the build: ${all.length} files, ${(everything / 1024).toFixed(0)} KB gzip)`);
+}
+
 async function firstPicture() {
   const require = createRequire(join(root, 'e2e', 'package.json'));
   const { chromium: pw } = require('playwright-core');
@@ -120,8 +139,10 @@ function serverBenches() {
 if (want('app')) {
   build();
   firstScreenSize();
+  precacheSize();
   await firstPicture();
 }
+if (only.length > 0 && want('precache')) precacheSize();
 if (want('app') || want('first-visit')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'first-visit.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'draw-app.mjs')], { cwd: root, stdio: 'inherit' });
 if (want('app') || want('gallery')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'gallery.mjs')], { cwd: root, stdio: 'inherit' });

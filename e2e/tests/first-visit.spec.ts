@@ -211,17 +211,41 @@ test.describe('with the service worker', () => {
     expect(fromNetwork).toEqual([]);
   });
 
-  test('an offline start shows the app and says the network failed', async ({ page, context }) => {
+  test('an offline start shows the app, the square as last seen with its pictures, and says the network failed', async ({ page, context }) => {
     await page.goto('/');
     await squareReady(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
     await squareReady(page);
+    const seen = await page.locator(`${SQUARE} .waterfall-item`).count();
+    expect(seen).toBeGreaterThan(0);
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator(`${SQUARE} .mivo-tabbar`)).toBeVisible();
     await expect(page.getByText(/网络错误/).first()).toBeVisible();
+    await expect(page.locator(`${SQUARE} .waterfall-item`).first()).toBeVisible();
+    // The first pictures come from the kept copies.
+    await expect
+      .poll(() => page.locator(`${SQUARE} .waterfall-item img`).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length))
+      .toBeGreaterThan(0);
     await context.setOffline(false);
+  });
+
+  test('the install keeps the shell and the first screens once each, not every screen of the app', async ({ page }) => {
+    await page.goto('/');
+    await squareReady(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const precache = names.find((n) => n.includes('precache'));
+      return precache ? (await (await caches.open(precache)).keys()).map((r) => new URL(r.url).pathname) : [];
+    });
+    expect(kept).toContain('/index.html');
+    expect(kept.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
+    expect(new Set(kept).size).toBe(kept.length);
+    // The chat room is no first screen: it is kept once it is used.
+    const sw = await (await page.request.get('/sw.js')).text();
+    expect(sw).not.toMatch(/assets\/chatroom-[\w-]+\.js/);
   });
 
   test('the manifest makes the app installable: standalone, portrait, both icon sizes, one maskable', async ({ request }) => {
