@@ -73,14 +73,16 @@ export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOp
         const { byUser } = counts;
         let { global } = counts;
         if (global >= limits.global) return [];
+        // Only the few columns the choice needs (a task's request can be large), and at most 200 of them.
         const queued = await trx
           .selectFrom('tasks')
-          .selectAll()
+          .select(['id', 'userId', 'status', 'attempts'])
           .where('status', 'in', [...QUEUED_STATUSES])
           .orderBy('id')
           .limit(200)
           .execute();
         const claimed: TaskRow[] = [];
+        const waitingForOwn: number[] = [];
         const t = now();
         for (const task of queued) {
           if (global >= limits.global) break;
@@ -99,9 +101,12 @@ export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOp
               global += 1;
             }
           } else if (task.status !== 'SLEF_QUEUE') {
-            // Its user's own tasks hold every slot: it waits for them, not for the service.
-            await trx.updateTable('tasks').set({ status: 'SLEF_QUEUE', updatedAt: t }).where('id', '=', task.id).where('status', '=', 'SYS_QUEUE').execute();
+            waitingForOwn.push(task.id);
           }
+        }
+        // Their user's own tasks hold every slot: they wait for them, not for the service (one update for all).
+        if (waitingForOwn.length > 0) {
+          await trx.updateTable('tasks').set({ status: 'SLEF_QUEUE', updatedAt: t }).where('id', 'in', waitingForOwn).where('status', '=', 'SYS_QUEUE').execute();
         }
         return claimed;
       });
