@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Files kept at most this large, and all of them at most this much. */
 const MAX_FILE_BYTES = 512 * 1024;
-const MAX_TOTAL_BYTES = 32 * 1024 * 1024;
+const MAX_TOTAL_BYTES = 16 * 1024 * 1024;
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',

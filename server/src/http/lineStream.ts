@@ -4,7 +4,8 @@
  *  - coalescing: the first line goes out at once, then at most one line per interval, the newest one;
  *    lines in between are dropped, as each is superseded by the next; `end()` sends the pending line at once.
  *  - compression: brotli or gzip as the client accepts, flushed after every line so nothing is held back.
- *    Brotli's window spans the whole previous line, so a line costs little more than what it adds.
+ *    Brotli's window spans the whole previous line, so a line costs little more than what it adds
+ *    (gzip's 32 KB window does so only up to answers of that size).
  */
 import type { ServerResponse } from 'node:http';
 import { constants, createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib';
@@ -91,7 +92,9 @@ export function openLineStream(
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         // A middling quality: the repeats are long and easy to find; the top levels cost many times the CPU.
         [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_LGWIN]: 22,
+        // A 256 KB window: it spans the line before for any answer up to about that size, and bounds
+        // what each open stream holds (many answers stream at once).
+        [constants.BROTLI_PARAM_LGWIN]: 18,
       },
     });
   } else if (encoding === 'gzip') {
