@@ -1,6 +1,6 @@
 // The chat's answer view alone on a page, for measuring the cost of one streamed piece.
 import { createApp, h, nextTick, ref } from 'vue';
-import UaMarkdown from '@/pages-sub/components/UaMarkdown.vue';
+import UaMarkdown from '@/components/MivoChatMarkdown/MivoChatMarkdown.vue';
 import { createPieceReader } from '@/utils/chat/readLatestPiece.ts';
 import { renderMarkdown } from '@/utils/markdown/renderMarkdown.ts';
 
