@@ -50,8 +50,10 @@ export const palette = {
   kitTextLight: '#606162',
   kitEmptyDark: '#969696',
   kitEmptyLight: '#707173',
-  /** The danger colour as a text on the dark theme's page. */
+  /** The danger and success colours as texts on each theme's page (and on their own light tint). */
   dangerTextDark: '#ef4444',
+  successTextDark: '#22c55e',
+  successTextLight: '#116430',
   /** Plain greys: hints, dividers, frames. */
   hint: '#999999',
   divider: '#cccccc',
@@ -139,6 +141,7 @@ export const themed = {
   chatCodeBg: [palette.chatCodeBgDark, palette.chatCodeBgLight],
   chatInputBg: [palette.chatBubbleDark, palette.chatInputBgLight],
   dangerText: [palette.dangerTextDark, palette.danger],
+  successText: [palette.successTextDark, palette.successTextLight],
   codeComment: [palette.codeCommentDark, palette.codeCommentLight],
   codeKeyword: [palette.codeKeywordDark, palette.codeKeywordLight],
   codeString: [palette.codeStringDark, palette.codeStringLight],

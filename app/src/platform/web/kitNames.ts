@@ -1,6 +1,7 @@
 /**
  * Names for the control kit's parts that it draws without one: the shade behind a popup and the
- * popup's close icon (both buttons), the pictures of the full-screen viewer, and the inner controls of
+ * popup's close icon (both buttons), the pictures of the full-screen viewer (and an empty state's
+ * picture, marked as decoration), and the inner controls of
  * a slider or a stepper, which take the name written on the control itself
  * (`<van-slider aria-label="…">`, `<van-stepper aria-label="…">`). Watched once for the whole page,
  * since popups are drawn outside the screens.
@@ -18,6 +19,8 @@ export function nameKitParts(root: ParentNode): void {
     });
   };
   each('.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon:not([aria-label]), .van-image-preview__close-icon:not([aria-label])', () => CLOSE);
+  // An empty state's picture is decoration: its words say what it means.
+  root.querySelectorAll('.van-empty__image img:not([alt])').forEach((img) => img.setAttribute('alt', ''));
   root.querySelectorAll('.van-image-preview__image img:not([alt])').forEach((img) => {
     const all = [...(img.closest('.van-image-preview')?.querySelectorAll('.van-image-preview__image img') ?? [img])];
     img.setAttribute('alt', all.length > 1 ? `图片 ${all.indexOf(img) + 1}/${all.length}` : '图片');

@@ -82,6 +82,8 @@ describe('the colour tokens', () => {
     ['the accent text on the light page', themed.accentText[1], palette.lightBg],
     ['the danger text on the dark page', themed.dangerText[0], palette.darkBg],
     ['the danger text on a white card', themed.dangerText[1], palette.cardLight],
+    ['the success text on the dark page', themed.successText[0], palette.darkBg],
+    ['the success text on the light page', themed.successText[1], palette.lightBg],
     ...(['codeComment', 'codeKeyword', 'codeString', 'codeNumber', 'codeTitle'] as const).flatMap((name) => [
       [`${name} on the dark code background`, themed[name][0], palette.chatCodeBgDark] as [string, string, string],
       [`${name} on the light code background`, themed[name][1], palette.chatCodeBgLight] as [string, string, string],

@@ -26,6 +26,12 @@ describe('names of the kit parts drawn without one', () => {
     expect([...root.querySelectorAll('img')].map((img) => img.alt)).toEqual(['图片 1/2', '图片 2/2', '图片']);
   });
 
+  it('marks the picture of an empty state as decoration', () => {
+    const root = page('<div class="van-empty"><div class="van-empty__image"><img src="x.png"></div></div>');
+    nameKitParts(root);
+    expect(root.querySelector('img')!.getAttribute('alt')).toBe('');
+  });
+
   it('passes the name written on a slider or a stepper to its inner controls', () => {
     const root = page(
       '<div class="van-slider" aria-label="--s 风格化"><div class="van-slider__bar"><div role="slider"></div></div></div>' +
