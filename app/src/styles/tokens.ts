@@ -10,13 +10,13 @@
 
 /** Solid colours, each a `--mivo-<name>` variable on the root. */
 export const palette = {
-  /** The brand's accent: filled controls, highlights, the kit's primary colour. */
-  accent: '#7269EF',
+  /** The brand's accent: filled controls, highlights, the kit's primary colour (white text on it reads at 4.5:1). */
+  accent: '#6A61EE',
   /** The end of the accent's gradients (the accent, slightly translucent). */
-  accentEnd: '#7269efbc',
-  /** The accent as a text colour that reads on each theme's background (4.5:1). */
-  accentTextDark: '#958ef5',
-  accentTextLight: '#5b52e6',
+  accentEnd: '#6a61eebc',
+  /** The accent as a text colour that reads on each theme's background and its tiles (4.5:1). */
+  accentTextDark: '#9e97f6',
+  accentTextLight: '#4e45e4',
   white: '#ffffff',
   black: '#000000',
   /** Each theme's page and text. */
@@ -32,11 +32,11 @@ export const palette = {
   cardLight: '#ffffff',
   sheetDark: '#242432',
   tileDark: '#2c2c3c',
-  /** Task states and marks. */
-  success: '#22c55e',
-  danger: '#ef4444',
-  muted: '#8a8a99',
-  info: '#3b82f6',
+  /** Task states and marks (white text on them reads at 4.5:1). */
+  success: '#178640',
+  danger: '#dc2626',
+  muted: '#737384',
+  info: '#1b6df5',
   collected: '#fde047',
   warning: '#f0a030',
   alert: '#ee5a5a',
@@ -45,6 +45,15 @@ export const palette = {
   textMutedLight: '#5c5c66',
   tabInactiveDark: '#CDCDCD',
   tabInactiveLight: '#6e6e78',
+  /** The kit's greys where they are text, lightened or darkened to read at 4.5:1 on each theme. */
+  kitTextDark: '#9a9b9c',
+  kitTextLight: '#606162',
+  kitEmptyDark: '#969696',
+  kitEmptyLight: '#707173',
+  /** The danger and success colours as texts on each theme's page (and on their own light tint). */
+  dangerTextDark: '#ef4444',
+  successTextDark: '#22c55e',
+  successTextLight: '#116430',
   /** Plain greys: hints, dividers, frames. */
   hint: '#999999',
   divider: '#cccccc',
@@ -64,12 +73,17 @@ export const palette = {
   chatLineLight: '#e4e4ee',
   chatCodeBgLight: '#f4f4f8',
   chatInputBgLight: '#f0f0f5',
-  /** Code highlighting in chat answers. */
-  codeComment: '#7f848e',
-  codeKeyword: '#c792ea',
-  codeString: '#9ccc65',
-  codeNumber: '#f78c6c',
-  codeTitle: '#82aaff',
+  /** Code highlighting in chat answers, on each theme's code background. */
+  codeCommentDark: '#7f848e',
+  codeKeywordDark: '#c792ea',
+  codeStringDark: '#9ccc65',
+  codeNumberDark: '#f78c6c',
+  codeTitleDark: '#82aaff',
+  codeCommentLight: '#6a6f78',
+  codeKeywordLight: '#9c3fda',
+  codeStringLight: '#537928',
+  codeNumberLight: '#cc380b',
+  codeTitleLight: '#1660ff',
 } as const;
 
 export type PaletteName = keyof typeof palette;
@@ -79,7 +93,8 @@ const shadeBases = {
   black: palette.black,
   white: palette.white,
   accent: palette.accent,
-  muted: palette.muted,
+  /** A lighter grey than the solid `muted`, for its shades. */
+  muted: '#8a8a99',
   /** Mid greys that read on both themes. */
   grey: '#7f7f7f',
   mid: '#808080',
@@ -125,6 +140,13 @@ export const themed = {
   chatLine: [palette.chatLineDark, palette.chatLineLight],
   chatCodeBg: [palette.chatCodeBgDark, palette.chatCodeBgLight],
   chatInputBg: [palette.chatBubbleDark, palette.chatInputBgLight],
+  dangerText: [palette.dangerTextDark, palette.danger],
+  successText: [palette.successTextDark, palette.successTextLight],
+  codeComment: [palette.codeCommentDark, palette.codeCommentLight],
+  codeKeyword: [palette.codeKeywordDark, palette.codeKeywordLight],
+  codeString: [palette.codeStringDark, palette.codeStringLight],
+  codeNumber: [palette.codeNumberDark, palette.codeNumberLight],
+  codeTitle: [palette.codeTitleDark, palette.codeTitleLight],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type ThemeName = 'dark' | 'light';
@@ -143,7 +165,25 @@ export const kitTheme = {
   tabsBottomBarColor: palette.accent,
   buttonPrimaryBackground: palette.accent,
   buttonPrimaryBorderColor: palette.accent,
+  /** The kit's filled success marks carry white text. */
+  successColor: palette.success,
 } as const;
+
+/**
+ * The kit's own variables whose value depends on the theme, `[dark, light]`: written as `--van-<name>` on
+ * the root, the dark values under the kit's dark-theme class there (the kit sets it on the root while
+ * the dark theme is on), so that popups teleported out of the screens get them too. Selectors that
+ * outweigh the kit's own `:root` ones whatever the order of the stylesheets. Its greys where they are
+ * text, made to read at 4.5:1: the inactive tabs, the fields' counters, the empty states' words and the
+ * dialogs' messages; and the dialogs' confirm text, the accent's text shade.
+ */
+export const kitThemed = {
+  tabTextColor: [palette.kitTextDark, palette.kitTextLight],
+  fieldWordLimitColor: [palette.kitTextDark, palette.kitTextLight],
+  emptyDescriptionColor: [palette.kitEmptyDark, palette.kitEmptyLight],
+  dialogHasTitleMessageTextColor: [palette.kitTextDark, palette.kitTextLight],
+  dialogConfirmButtonTextColor: [palette.accentTextDark, palette.accentTextLight],
+} as const satisfies Record<string, readonly [string, string]>;
 
 /** `accentEnd` → `accent-end`. */
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -154,7 +194,7 @@ export function cssVar(name: PaletteName | keyof typeof themed): string {
 }
 
 /** Every variable with its value, per selector. */
-export function tokenVariables(): Record<':root' | '.dark' | '.light', Record<string, string>> {
+export function tokenVariables(): Record<':root' | '.dark' | '.light' | 'html:root' | 'html.van-theme-dark', Record<string, string>> {
   const root: Record<string, string> = {};
   for (const [name, value] of Object.entries(palette)) root[`--mivo-${kebab(name)}`] = value;
   for (const [base, alphas] of Object.entries(shadeAlphas) as Array<[ShadeBase, readonly number[]]>) {
@@ -166,7 +206,14 @@ export function tokenVariables(): Record<':root' | '.dark' | '.light', Record<st
     dark[`--mivo-${kebab(name)}`] = d;
     light[`--mivo-${kebab(name)}`] = l;
   }
-  return { ':root': root, '.dark': dark, '.light': light };
+  const kitDark: Record<string, string> = {};
+  const kitLight: Record<string, string> = {};
+  for (const [name, [d, l]] of Object.entries(kitThemed)) {
+    kitDark[`--van-${kebab(name)}`] = d;
+    kitLight[`--van-${kebab(name)}`] = l;
+  }
+  // The dark values come last: both selectors weigh the same.
+  return { ':root': root, '.dark': dark, '.light': light, 'html:root': kitLight, 'html.van-theme-dark': kitDark };
 }
 
 /** The stylesheet of the variables, for the head of index.html. */

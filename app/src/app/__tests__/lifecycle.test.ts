@@ -125,7 +125,7 @@ describe('launch', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(fake.updateChecks).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.updateChecks).toEqual([{ userRequested: false, color: '7269EF', image: '/static/app_update.webp' }]);
+    expect(fake.updateChecks).toEqual([{ userRequested: false, color: '6A61EE', image: '/static/app_update.webp' }]);
   });
 });
 

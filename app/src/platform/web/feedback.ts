@@ -4,14 +4,24 @@ import { h, ref } from 'vue';
 import type { Feedback } from '../types.ts';
 import { createToastSlot } from './toastSlot.ts';
 
-/** The app's accent colour (its variable from styles/tokens.ts), for the buttons that confirm. */
-const ACCENT = 'var(--mivo-accent)';
+/** The accent's text shade of the theme (the kit's variable, fed from styles/tokens.ts), for the buttons that confirm. */
+const ACCENT = 'var(--van-dialog-confirm-button-text-color)';
 /**
  * Toasts lie above every overlay. The kit counts its layers up as they open and hands a toast its
  * layer only when it opens, so a toast already on screen (the loading indicator a message replaces)
  * would otherwise stay under a sheet opened since, dimmed by its shade.
  */
 export const TOAST_Z_INDEX = 100_000;
+/**
+ * The kit draws a toast as a dialog without a name; it is a passing status message, announced as
+ * one. Handed to the toast's popup as plain attributes.
+ */
+const TOAST_ROLE = { role: 'status' } as Record<string, string>;
+/**
+ * The kit's dialogs point `aria-labelledby` at their title's text instead of an element: they are
+ * named by that text itself, and the broken reference is dropped.
+ */
+const dialogName = (name: string | undefined) => ({ 'aria-label': name || undefined, 'aria-labelledby': undefined }) as Record<string, undefined>;
 
 /** The web feedback, and what the platform tells it of the screens. */
 export interface WebFeedback extends Feedback {
@@ -47,7 +57,7 @@ export function createWebFeedback(topScreen: () => number | undefined = () => un
       cancelLoadingFrame();
       loadingFrame = requestAnimationFrame(() => {
         loadingFrame = 0;
-        showLoadingToast({ message: loadingTitle, forbidClick: loadingBlocks, duration: 0, zIndex: TOAST_Z_INDEX });
+        showLoadingToast({ message: loadingTitle, forbidClick: loadingBlocks, duration: 0, zIndex: TOAST_Z_INDEX, ...TOAST_ROLE });
       });
     },
     // An indicator still waiting for its frame is simply not drawn; only a drawn one is closed.
@@ -59,7 +69,7 @@ export function createWebFeedback(topScreen: () => number | undefined = () => un
   return {
     toast({ title, icon = 'none', mask = false, duration = 2000 }) {
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text';
-      next = () => showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word', zIndex: TOAST_Z_INDEX });
+      next = () => showToast({ message: title, type, forbidClick: mask, duration, wordBreak: 'break-word', zIndex: TOAST_Z_INDEX, ...TOAST_ROLE });
       slot.message(duration);
     },
     showLoading({ title, blocking = true }) {
@@ -89,8 +99,9 @@ export function createWebFeedback(topScreen: () => number | undefined = () => un
     async confirm({ title, content, showCancel = true, confirmText, cancelText }) {
       try {
         const { showConfirmDialog, showDialog } = await dialogKit();
-        if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: ACCENT });
-        else await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: ACCENT });
+        const name = dialogName(title || content);
+        if (showCancel) await showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: ACCENT, ...name });
+        else await showDialog({ title, message: content, confirmButtonText: confirmText, confirmButtonColor: ACCENT, ...name });
         return { confirm: true };
       } catch {
         return { confirm: false };
@@ -103,6 +114,7 @@ export function createWebFeedback(topScreen: () => number | undefined = () => un
         await showConfirmDialog({
           title,
           confirmButtonColor: ACCENT,
+          ...dialogName(title),
           message: () =>
             h('input', {
               class: 'mivo-dialog-input',
@@ -125,7 +137,7 @@ export function createWebFeedback(topScreen: () => number | undefined = () => un
     async alert({ title, content }) {
       try {
         const { showDialog } = await dialogKit();
-        await showDialog({ title, message: content, confirmButtonColor: ACCENT });
+        await showDialog({ title, message: content, confirmButtonColor: ACCENT, ...dialogName(title || content) });
       } catch {
         /* closed */
       }

@@ -9,6 +9,7 @@ import { createWebStreams } from './streams.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebNavigation } from './navigation.ts';
 import { createWebFeedback } from './feedback.ts';
+import { watchKitNames } from './kitNames.ts';
 import { createWebDevice } from './device.ts';
 import { createWebApp } from './app.ts';
 import { createWebClipboard } from './clipboard.ts';
@@ -101,5 +102,6 @@ export function installWebPlatform(screens: ScreenTable, version: string): Platf
     update: createWebUpdate(version),
     consent: createWebConsent(device, storage, app),
   });
+  watchKitNames();
   return Object.assign(platform, { navigation });
 }

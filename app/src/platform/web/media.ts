@@ -125,7 +125,11 @@ export function createWebMedia(files: Files): Media {
     previewImages({ urls, current = 0 }) {
       // The viewer is loaded with its first use; the first screen does not need it.
       void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')])
-        .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
+        .then(([{ showImagePreview }]) => {
+          // A dialog named by what it shows (its pictures are named by kitNames.ts).
+          const named = { 'aria-label': '图片预览' } as Record<string, string>;
+          showImagePreview({ images: urls, startPosition: current, closeable: true, ...named });
+        })
         .catch((err: unknown) => {
           logFailure('media image viewer failed to load', err);
           platform.feedback.toast({ title: '图片预览加载失败，请重试', icon: 'none' });

@@ -21,7 +21,7 @@ const WORKER_INSTALL_WAIT_MS = 10000;
 export function createWebUpdate(currentVersion: string): AppUpdate {
   let offered = false;
   let waiting = false;
-  let lastLook = { color: '7269EF', image: '/static/app_update.webp' };
+  let lastLook = { color: '6A61EE', image: '/static/app_update.webp' };
   let workerArrived: (() => void) | null = null;
   let wb: Workbox | undefined;
 

@@ -77,7 +77,7 @@ function createMd(showLine: boolean) {
     return (
       `<div class="code-block"><div class="code-header"><span class="code-lang">${escapeHtml(language || 'text')}</span>` +
       `<a class="copy-code" data-code="${encodeURIComponent(token.content)}">复制代码</a></div>` +
-      `<pre class="hljs"><code>${list}</code></pre></div>`
+      `<pre class="hljs" tabindex="0"><code>${list}</code></pre></div>`
     );
   };
   for (const [rule, cls] of [['table_open', 'table'], ['tr_open', 'tr'], ['th_open', 'th'], ['td_open', 'td'], ['hr', 'hr']] as const) {

@@ -36,7 +36,7 @@ describe('MivoBody', () => {
     expect(body().classes()).toContain('dark');
     const provider = wrapper.findComponent({ name: 'van-config-provider' });
     expect(provider.props('theme')).toBe('dark');
-    expect(provider.props('themeVars')).toMatchObject({ primaryColor: '#7269EF', primaryColorEnd: '#7269efbc' });
+    expect(provider.props('themeVars')).toMatchObject({ primaryColor: '#6A61EE', primaryColorEnd: '#6a61eebc' });
     expect(wrapper.find('.mivo-icon').attributes('data-icon')).toBe('mingliang');
 
     await wrapper.find('.mivo-change-theme').trigger('click');

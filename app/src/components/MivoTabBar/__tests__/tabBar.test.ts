@@ -51,7 +51,7 @@ describe('MivoTabBar items', () => {
     store.tabBarDatas[3]!.activeIcon = '/img/custom-tab.png';
     const wrapper = mountWithApp(MivoTabBar, { pinia });
     const item = (path: string) => wrapper.find(`[data-path="${path}"] .mivo-tabbar__img`);
-    expect([item('pages/index/index').element.tagName.toLowerCase(), item('pages/index/index').attributes('stroke')]).toEqual(['svg', '#7269EF']);
+    expect([item('pages/index/index').element.tagName.toLowerCase(), item('pages/index/index').attributes('stroke')]).toEqual(['svg', '#6A61EE']);
     expect(item('pages/my/my').attributes('stroke')).toBe('#CDCDCD');
     expect(item('pages/my/my').findAll('path').length).toBeGreaterThan(0);
     expect([item('pages/tasks/tasks').element.tagName.toLowerCase(), item('pages/tasks/tasks').attributes('src')]).toEqual(['img', '/img/custom-tab.png']);

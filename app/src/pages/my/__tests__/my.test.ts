@@ -186,7 +186,7 @@ describe('login required', () => {
   it('the avatar opens the account settings and "检查更新" asks for an update check', async () => {
     const w = await openMy(signedIn);
     await w.find('.about-us [data-title="检查更新"]').trigger('click');
-    expect(fake.updateChecks).toEqual([{ userRequested: true, color: '7269EF', image: '/static/app_update.webp' }]);
+    expect(fake.updateChecks).toEqual([{ userRequested: true, color: '6A61EE', image: '/static/app_update.webp' }]);
     await w.find('[data-test="avatar"]').trigger('click');
     await flushPromises();
     expect(routes()).toEqual(['pages/my/my', 'pages-sub/userset/userset']);
