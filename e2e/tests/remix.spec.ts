@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { outboxCode, randomPhone, topScreen } from './helpers.ts';
+import { signInByPhone, topScreen } from './helpers.ts';
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/pages-sub/login/login');
-  const login = topScreen(page);
-  const phone = randomPhone();
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await login.getByPlaceholder('请输入短信验证码').fill(await outboxCode(page, phone));
-  await login.locator('.van-checkbox').first().tap();
-  await login.getByRole('button', { name: '登录/注册' }).tap();
-  await expect(page.getByText('登录成功')).toBeVisible();
-}
+/** A new account signed in through the login screen. */
+const signIn = async (page: Page): Promise<void> => void (await signInByPhone(page));
 
 test('a follow-up popup shows the task\'s own parameters from its first tags, and sends them', async ({ page }) => {
   test.setTimeout(90_000);
