@@ -1,19 +1,13 @@
 /** The pure rules of the template screen: the sizes offered, the first choices, the 5 MB rule and the result order. */
 import type { StepResult, TemplateOption, TemplateStep } from '@morvane/contract';
 import type { SizeOption } from '@/components/MivoSize/sizeRules.ts';
+import { textToImgSizes } from '@/utils/drawCommands/options.ts';
 
-/** Every size a size step can offer, in this order (the free ratio last). */
-export const TEMPLATE_SIZES: readonly SizeOption[] = [
-  { id: 1, value: '1:1', scaleW: 1, scaleH: 1, label: '头像框' },
-  { id: 2, value: '1:2', scaleW: 1, scaleH: 2, label: '手机壁纸' },
-  { id: 3, value: '16:9', scaleW: 16, scaleH: 9, label: '电脑壁纸' },
-  { id: 4, value: '9:16', scaleW: 9, scaleH: 16, label: '宣传海报' },
-  { id: 5, value: '4:3', scaleW: 4, scaleH: 3, label: '文章配图' },
-  { id: 6, value: '3:4', scaleW: 3, scaleH: 4, label: '媒体配图' },
-  { id: 7, value: '3:2', scaleW: 3, scaleH: 2, label: '横版名片' },
-  { id: 8, value: '2:3', scaleW: 2, scaleH: 3, label: '小红书图' },
-  { id: 9, value: 'customSize', scaleW: 1, scaleH: 1, label: '' },
-];
+/**
+ * Every size a size step can offer, in this order (the free ratio last): the text-to-image sizes, whose
+ * 3:2 tile reads "横版名片" here.
+ */
+export const TEMPLATE_SIZES: readonly SizeOption[] = textToImgSizes.map((s) => (s.value === '3:2' ? { ...s, label: '横版名片' } : s));
 
 const ratiosOf = (step: TemplateStep): string[] => (step.options ?? []).filter((o): o is string => typeof o === 'string');
 export const optionsOf = (step: TemplateStep): TemplateOption[] => (step.options ?? []).filter((o): o is TemplateOption => typeof o === 'object' && o !== null);

@@ -47,6 +47,8 @@ describe('the size and option steps', () => {
     const two = step('SelectSize', 1, { options: ['3:4', '1:1'] });
     expect(sizesFor(two).map((s) => s.value)).toEqual(['1:1', '3:4']);
     expect(sizesFor(step('SelectSize', 1))).toHaveLength(9);
+    // The one label that differs from the text-to-image sizes.
+    expect(sizesFor(step('SelectSize', 1)).find((s) => s.value === '3:2')?.label).toBe('横版名片');
     const w = mountWithApp(SelectSize, { props: { config: two } });
     expect(w.findAll('.mivo-size__tile').map((t) => t.find('.mivo-size__ratio').text())).toEqual(['1:1', '3:4']);
     expect(w.vm.handleSubParams()).toEqual({ sort: 1, type: 'SelectSize', value: '3:4' });
