@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { outboxCode, randomPhone, recordApi, topScreen } from './helpers.ts';
 
@@ -93,6 +94,8 @@ test('a prompt-book entry goes onto the card and into the submitted prompt', asy
   await expect(tag).toHaveCount(1);
   const fragment = (await tag.innerText()).trim();
   expect(fragment.length).toBeGreaterThan(0);
+  const { violations } = await new AxeBuilder({ page }).include('.mivo-commands__tags').withRules(['color-contrast']).analyze();
+  expect(violations.map((v) => v.nodes.map((n) => n.failureSummary))).toEqual([]);
 
   await screen.getByPlaceholder(/在此输入描述画面的关键词/).fill('a cat');
   const submitted = page.waitForRequest((r) => r.url().includes('/chat-api/midjourney/submit/imagine'));
