@@ -1,4 +1,5 @@
 import type { Envelope, TokenData } from '@morvane/contract';
+import { failureMessage } from '@/api/failure.ts';
 import { platform } from '@/platform/index.ts';
 import { useTokenStore } from '@/stores/modules/token/index.ts';
 
@@ -9,11 +10,6 @@ export const TEXT_TICK_AGREEMENT = '请阅读并勾选用户协议';
 export function agreementGiven(agreed: boolean): boolean {
   if (!agreed) platform.feedback.toast({ title: TEXT_TICK_AGREEMENT, icon: 'none' });
   return agreed;
-}
-
-function messageOf(value: unknown): string | undefined {
-  const message = typeof value === 'object' && value !== null ? (value as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 function isEnvelope(value: unknown): value is { code: number; message?: unknown } {
@@ -36,10 +32,10 @@ export async function runLogin(
       useTokenStore().setToken(res.data.token);
       return true;
     }
-    platform.feedback.toast({ title: messageOf(res) ?? TEXT_LOGIN_FAILED, icon: 'error' });
+    platform.feedback.toast({ title: failureMessage(res) ?? TEXT_LOGIN_FAILED, icon: 'error' });
   } catch (err) {
     const useMessage = options.failureMessage !== false || isEnvelope(err);
-    platform.feedback.toast({ title: (useMessage ? messageOf(err) : undefined) ?? TEXT_LOGIN_FAILED, icon: 'error' });
+    platform.feedback.toast({ title: (useMessage ? failureMessage(err) : undefined) ?? TEXT_LOGIN_FAILED, icon: 'error' });
   }
   return false;
 }
