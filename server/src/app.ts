@@ -46,7 +46,10 @@ import { feedbackRoutes } from './routes/feedback/index.ts';
 import { contentRoutes } from './routes/system/content.ts';
 
 export interface BuildOptions {
-  /** A file path or ":memory:"; default DATA_DIR/morvane.sqlite. */
+  /**
+   * A file path, ":memory:" or a `postgres://` address; default the settings' `DATABASE_URL`, else
+   * DATA_DIR/morvane.sqlite.
+   */
   dbPath?: string;
   /** Holds files/ and material/ (and the database file by default). */
   dataDir: string;
@@ -150,13 +153,13 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     }
   });
 
-  const dbFile = options.dbPath ?? path.join(settings.dataDir, DB_FILE_NAME);
-  const { db, sqlite } = openDatabase(dbFile);
-  if (dbFile !== ':memory:') for (const suffix of ['', '-wal', '-shm']) keepPrivate(`${dbFile}${suffix}`, 0o600);
+  const dbFile = options.dbPath ?? (settings.database.url || path.join(settings.dataDir, DB_FILE_NAME));
+  const opened = openDatabase(dbFile, { poolSize: settings.database.poolSize });
+  const { db } = opened;
+  if (opened.engine === 'sqlite' && dbFile !== ':memory:') for (const suffix of ['', '-wal', '-shm']) keepPrivate(`${dbFile}${suffix}`, 0o600);
   app.addHook('onClose', async () => {
     await closeDomain();
-    await db.destroy();
-    if (sqlite.open) sqlite.close();
+    await opened.close();
   });
   try {
     await migrate(db);
@@ -164,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     await settleInterruptedAnswers(db, (options.now ?? Date.now)());
     installUserInfoCache(db);
   } catch (err) {
-    await db.destroy();
+    await opened.close();
     throw err;
   }
 
@@ -177,7 +180,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     domain = createTaskDomain({ db, settings, now, log: app.log, files, drawProvider: options.drawProvider, videoProvider: options.videoProvider });
     translator = options.translator ?? translatorFromSettings(settings.translateEnv);
   } catch (err) {
-    await db.destroy();
+    await opened.close();
     throw err;
   }
   const ctx: AppContext = {

@@ -96,7 +96,7 @@ async function open(settings: Settings, seed: boolean): Promise<Awaited<ReturnTy
   const chatProvider = chatProviderFromEnv();
   try {
     return await buildApp({
-      dbPath: path.join(settings.dataDir, DB_FILE_NAME),
+      dbPath: settings.database.url || path.join(settings.dataDir, DB_FILE_NAME),
       dataDir: settings.dataDir,
       settings,
       logger: { level: settings.logLevel },

@@ -1,9 +1,17 @@
 /**
- * The task queue on the service's database (SQLite by default, through Kysely). A claim is a guarded
+ * The task queue on the service's database, SQLite or PostgreSQL, through Kysely. A claim is a guarded
  * update under a lease; settling is a guarded update plus, for FAILURE and CANCEL, the ledger's refund
  * in the same transaction, so a task is refunded at most once whoever settles it.
+ *
+ * On PostgreSQL any number of instances share the queue: counting the slots and taking them (a claim,
+ * or a submission that starts at once) happens under one advisory lock (`lockQueue`), so the limits
+ * hold across instances, and the queued rows are picked `FOR UPDATE SKIP LOCKED`, so a claim passes
+ * over a row another transaction is settling or cancelling instead of waiting for it. A task whose
+ * worker died is taken over only while its lease is still the one that ran out (`takeOver`), so two
+ * instances never both take it. On SQLite the one writer makes all of this hold by itself.
  */
 import type { Kysely } from 'kysely';
+import { isPostgres, lockQueue } from '../../db/dialect.ts';
 import type { Database, TaskRow } from '../../db/schema.ts';
 import { refundCharge } from '../points/ledger.ts';
 import {
@@ -35,6 +43,7 @@ export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOp
 
   return {
     async enqueue(trx, input, owner) {
+      await lockQueue(trx);
       const limits = options.limits();
       const { global, byUser } = await runningCounts(trx);
       const mine = byUser.get(input.userId) ?? 0;
@@ -68,19 +77,21 @@ export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOp
 
     async claim(owner) {
       return db.transaction().execute(async (trx) => {
+        await lockQueue(trx);
         const limits = options.limits();
         const counts = await runningCounts(trx);
         const { byUser } = counts;
         let { global } = counts;
         if (global >= limits.global) return [];
         // Only the few columns the choice needs (a task's request can be large), and at most 200 of them.
-        const queued = await trx
+        let pick = trx
           .selectFrom('tasks')
           .select(['id', 'userId', 'status', 'attempts'])
           .where('status', 'in', [...QUEUED_STATUSES])
           .orderBy('id')
-          .limit(200)
-          .execute();
+          .limit(200);
+        if (isPostgres(trx)) pick = pick.forUpdate().skipLocked();
+        const queued = await pick.execute();
         const claimed: TaskRow[] = [];
         const waitingForOwn: number[] = [];
         const t = now();
@@ -141,6 +152,20 @@ export function createSqlTaskQueue(db: Kysely<Database>, options: SqlTaskQueueOp
         .where((eb) => eb.or([eb('leaseUntil', 'is', null), eb('leaseUntil', '<', now())]))
         .orderBy('id')
         .execute();
+    },
+
+    async takeOver(task, owner) {
+      const t = now();
+      const row = await db
+        .updateTable('tasks')
+        .set({ leaseOwner: owner, leaseUntil: t + leaseMs, updatedAt: t })
+        .where('id', '=', task.id)
+        .where('status', 'in', [...RUNNING_STATUSES])
+        .where((eb) => (task.leaseOwner === null ? eb('leaseOwner', 'is', null) : eb('leaseOwner', '=', task.leaseOwner)))
+        .where((eb) => eb.or([eb('leaseUntil', 'is', null), eb('leaseUntil', '<', t)]))
+        .returningAll()
+        .executeTakeFirst();
+      return row;
     },
 
     async update(id, patch) {
