@@ -399,6 +399,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   str('TASK_CONCURRENCY', (v) => (s.draw.concurrency = parseInteger('TASK_CONCURRENCY', v, 1, 1000)));
   str('TASK_POLL_MS', (v) => (s.draw.pollMs = parseInteger('TASK_POLL_MS', v, 10, 600_000)));
   str('TASK_TIMEOUT', (v) => (s.draw.timeoutMs = parseDuration('TASK_TIMEOUT', v)));
+  str('TASK_LEASE', (v) => (s.draw.leaseMs = parseDuration('TASK_LEASE', v)));
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined || value === '') continue;
     if (name === 'DRAW_PROVIDER' || name === 'DRAW_BANNED_WORDS' || name.startsWith('MJ_BRIDGE_')) s.draw.providerEnv[name] = value;
