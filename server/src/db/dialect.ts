@@ -61,3 +61,10 @@ const QUEUE_LOCK = 7_261_001;
 export async function lockQueue(trx: Db): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${QUEUE_LOCK})`.execute(trx);
 }
+
+/** `lockQueue` without waiting: false when another transaction holds it now (always true on SQLite). */
+export async function tryLockQueue(trx: Db): Promise<boolean> {
+  if (!isPostgres(trx)) return true;
+  const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${QUEUE_LOCK}) as locked`.execute(trx);
+  return rows[0]?.locked === true;
+}
