@@ -11,6 +11,7 @@ import { constants as zlib } from 'node:zlib';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase } from './db/open.ts';
+import { oneAtATime } from './db/dialect.ts';
 import { installGuard } from './auth/guard.ts';
 import { installUserInfoCache } from './auth/userInfoCache.ts';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
@@ -258,7 +259,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   if (options.seed ?? true) {
     const qrOrigin = settings.client.productWebAddress || settings.publicBaseUrl || `http://${settings.host}:${settings.port}`;
     try {
-      await runSeed(ctx, { filesDir, materialDir }, { qrOrigin });
+      // Instances started together on one PostgreSQL database seed one after the other.
+      await oneAtATime(db, () => runSeed(ctx, { filesDir, materialDir }, { qrOrigin }));
     } catch (err) {
       await app.close();
       throw err;

@@ -2,7 +2,8 @@
  * The few statements SQLite and PostgreSQL write differently, each behind one function with a form for
  * either engine. Everything else (the schema builder's tables, Kysely's queries) is the same text on both.
  */
-import { PostgresAdapter, sql, type QueryExecutorProvider, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type QueryExecutorProvider, type RawBuilder } from 'kysely';
+import type { Database } from './schema.ts';
 
 /** A database, one of its transactions, or a migration's untyped handle. */
 export type Db = QueryExecutorProvider;
@@ -67,4 +68,24 @@ export async function tryLockQueue(trx: Db): Promise<boolean> {
   if (!isPostgres(trx)) return true;
   const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${QUEUE_LOCK}) as locked`.execute(trx);
   return rows[0]?.locked === true;
+}
+
+/** The advisory lock of writing the demo content. */
+const SEED_LOCK = 7_261_002;
+
+/**
+ * Runs `work` (which uses the database as it likes) while no other instance runs its own: instances
+ * started together on one PostgreSQL database write the demo content once, one after the other, each
+ * finding what the one before wrote. The lock is held on a connection of its own for the duration.
+ */
+export async function oneAtATime<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
+    }
+  });
 }

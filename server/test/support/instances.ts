@@ -90,16 +90,16 @@ export async function startInstance(options: InstanceOptions): Promise<Instance>
 }
 
 /**
- * Starts `count` instances one after the other (the first one migrates and seeds; the others find
- * that done), each on its own port.
+ * Starts `count` instances at once, as a deployment does (one migrates and seeds while the others
+ * wait for it), each on its own port.
  */
 export async function startInstances(count: number, options: Omit<InstanceOptions, 'port'> & { ports?: number[] }): Promise<Instance[]> {
-  const started: Instance[] = [];
-  try {
-    for (let i = 0; i < count; i++) started.push(await startInstance({ ...options, port: options.ports?.[i] }));
-  } catch (err) {
+  const results = await Promise.allSettled(Array.from({ length: count }, (_, i) => startInstance({ ...options, port: options.ports?.[i] })));
+  const started = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) {
     await Promise.all(started.map((s) => s.kill()));
-    throw err;
+    throw failed.reason;
   }
   return started;
 }
