@@ -12,6 +12,8 @@
 //    100,000 works, idle memory, a sign-in flood (scripts/bench/service.mjs)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
 //  - the drawing queue: share of slot capacity used, submit to finished beside painting (server/bench/draw-queue.ts)
+//  - PostgreSQL: user info and submission throughput of one, two and three instances on one database beside
+//    SQLite, and the shared queue's claim latency with 10,000 queued and 50 workers (server/bench/postgres.ts)
 //  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs);
 //    the streamed answer's bytes on the wire and its end over a slow link (scripts/bench/chat-wire.mjs)
 import { spawn, spawnSync } from 'node:child_process';

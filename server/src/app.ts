@@ -11,6 +11,7 @@ import { constants as zlib } from 'node:zlib';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context.ts';
 import { migrate, openDatabase } from './db/open.ts';
+import { oneAtATime } from './db/dialect.ts';
 import { installGuard } from './auth/guard.ts';
 import { installUserInfoCache } from './auth/userInfoCache.ts';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
@@ -46,7 +47,10 @@ import { feedbackRoutes } from './routes/feedback/index.ts';
 import { contentRoutes } from './routes/system/content.ts';
 
 export interface BuildOptions {
-  /** A file path or ":memory:"; default DATA_DIR/morvane.sqlite. */
+  /**
+   * A file path, ":memory:" or a `postgres://` address; default the settings' `DATABASE_URL`, else
+   * DATA_DIR/morvane.sqlite.
+   */
   dbPath?: string;
   /** Holds files/ and material/ (and the database file by default). */
   dataDir: string;
@@ -150,13 +154,13 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     }
   });
 
-  const dbFile = options.dbPath ?? path.join(settings.dataDir, DB_FILE_NAME);
-  const { db, sqlite } = openDatabase(dbFile);
-  if (dbFile !== ':memory:') for (const suffix of ['', '-wal', '-shm']) keepPrivate(`${dbFile}${suffix}`, 0o600);
+  const dbFile = options.dbPath ?? (settings.database.url || path.join(settings.dataDir, DB_FILE_NAME));
+  const opened = openDatabase(dbFile, { poolSize: settings.database.poolSize });
+  const { db } = opened;
+  if (opened.engine === 'sqlite' && dbFile !== ':memory:') for (const suffix of ['', '-wal', '-shm']) keepPrivate(`${dbFile}${suffix}`, 0o600);
   app.addHook('onClose', async () => {
     await closeDomain();
-    await db.destroy();
-    if (sqlite.open) sqlite.close();
+    await opened.close();
   });
   try {
     await migrate(db);
@@ -164,7 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     await settleInterruptedAnswers(db, (options.now ?? Date.now)());
     installUserInfoCache(db);
   } catch (err) {
-    await db.destroy();
+    await opened.close();
     throw err;
   }
 
@@ -177,7 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     domain = createTaskDomain({ db, settings, now, log: app.log, files, drawProvider: options.drawProvider, videoProvider: options.videoProvider });
     translator = options.translator ?? translatorFromSettings(settings.translateEnv);
   } catch (err) {
-    await db.destroy();
+    await opened.close();
     throw err;
   }
   const ctx: AppContext = {
@@ -255,7 +259,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   if (options.seed ?? true) {
     const qrOrigin = settings.client.productWebAddress || settings.publicBaseUrl || `http://${settings.host}:${settings.port}`;
     try {
-      await runSeed(ctx, { filesDir, materialDir }, { qrOrigin });
+      // Instances started together on one PostgreSQL database seed one after the other.
+      await oneAtATime(db, () => runSeed(ctx, { filesDir, materialDir }, { qrOrigin }));
     } catch (err) {
       await app.close();
       throw err;

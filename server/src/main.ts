@@ -92,11 +92,16 @@ function chatProviderFromEnv(): ChatProvider {
   }
 }
 
+/** A connection refused, an unknown host, a refused sign-in or a database that does not exist. */
+function isDatabaseUnreachable(e: NodeJS.ErrnoException): boolean {
+  return ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET', '28P01', '28000', '3D000'].includes(String(e.code));
+}
+
 async function open(settings: Settings, seed: boolean): Promise<Awaited<ReturnType<typeof buildApp>>> {
   const chatProvider = chatProviderFromEnv();
   try {
     return await buildApp({
-      dbPath: path.join(settings.dataDir, DB_FILE_NAME),
+      dbPath: settings.database.url || path.join(settings.dataDir, DB_FILE_NAME),
       dataDir: settings.dataDir,
       settings,
       logger: { level: settings.logLevel },
@@ -105,6 +110,10 @@ async function open(settings: Settings, seed: boolean): Promise<Awaited<ReturnTy
     });
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
+    if (settings.database.url && isDatabaseUnreachable(e)) {
+      // The address is not printed: it may hold the database password.
+      fail(`无法连接 PostgreSQL 数据库（${e.code ?? e.message}）：请检查 DATABASE_URL 的地址、用户、密码和数据库名 (cannot reach the database: check DATABASE_URL)`);
+    }
     if (e.code === 'EACCES' || e.code === 'EROFS' || e.code === 'SQLITE_READONLY' || e.code === 'SQLITE_CANTOPEN') {
       fail(`数据目录 ${settings.dataDir} 无法写入（${e.code}）：请设置 DATA_DIR=... 指向一个可写的文件夹 (DATA_DIR is not writable: set DATA_DIR to a writable folder)`);
     }

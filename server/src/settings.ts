@@ -83,6 +83,11 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite file, the files folder and the material pictures. */
   dataDir: string;
+  /**
+   * The database: `url` a `postgres://` address (`DATABASE_URL`), or "" for the SQLite file in
+   * `dataDir`; `poolSize` the connections of one instance to PostgreSQL (`DATABASE_POOL_SIZE`).
+   */
+  database: { url: string; poolSize: number };
   /** The built app (app/dist). Missing folder: "/" answers a hint to build it. */
   appDistDir: string;
   /**
@@ -141,6 +146,7 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     host: '127.0.0.1',
     port: 8080,
     dataDir: path.join(repoRoot, 'data'),
+    database: { url: '', poolSize: 10 },
     appDistDir: path.join(repoRoot, 'app', 'dist'),
     publicBaseUrl: '',
     tokenTtlMs: 30 * 24 * 60 * MINUTE,
@@ -297,6 +303,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   str('HOST', (v) => (s.host = v));
   str('PORT', (v) => (s.port = parseInteger('PORT', v, 0, 65535)));
   str('DATA_DIR', (v) => (s.dataDir = path.resolve(repoRoot, v)));
+  str('DATABASE_URL', (v) => {
+    if (!/^postgres(ql)?:\/\//i.test(v)) {
+      throw new SettingsError('DATABASE_URL 须是 postgres://... 地址（不设则用数据目录里的 SQLite 文件） (DATABASE_URL must be a postgres:// address; leave it unset for SQLite)');
+    }
+    s.database.url = v;
+  });
+  str('DATABASE_POOL_SIZE', (v) => (s.database.poolSize = parseInteger('DATABASE_POOL_SIZE', v, 1, 1000)));
   str('APP_DIST_DIR', (v) => (s.appDistDir = path.resolve(repoRoot, v)));
   // PUBLIC_BASE_URL is the earlier name of PUBLIC_URL.
   str('PUBLIC_BASE_URL', (v) => (s.publicBaseUrl = publicUrl('PUBLIC_BASE_URL', v)));
@@ -386,6 +399,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   str('TASK_CONCURRENCY', (v) => (s.draw.concurrency = parseInteger('TASK_CONCURRENCY', v, 1, 1000)));
   str('TASK_POLL_MS', (v) => (s.draw.pollMs = parseInteger('TASK_POLL_MS', v, 10, 600_000)));
   str('TASK_TIMEOUT', (v) => (s.draw.timeoutMs = parseDuration('TASK_TIMEOUT', v)));
+  str('TASK_LEASE', (v) => (s.draw.leaseMs = parseDuration('TASK_LEASE', v)));
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined || value === '') continue;
     if (name === 'DRAW_PROVIDER' || name === 'DRAW_BANNED_WORDS' || name.startsWith('MJ_BRIDGE_')) s.draw.providerEnv[name] = value;

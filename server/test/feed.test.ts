@@ -148,7 +148,8 @@ describe('bounds', () => {
   });
 });
 
-describe('query plans', () => {
+// SQLite's plans; PostgreSQL chooses its own by the table's statistics.
+describe.skipIf(process.env.TEST_DB === 'postgres')('query plans', () => {
   async function plan(db: Kysely<Database>, query: { compile: (db: Kysely<Database>) => CompiledQuery }): Promise<string> {
     const compiled = query.compile(db);
     const result = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
@@ -169,8 +170,8 @@ describe('query plans', () => {
   });
 
   it.each([
-    ['all', () => searchIdsQuery(q(null, '城市'), 16, null)],
-    ['a category, by last id', () => searchIdsQuery(q('a', '猫'), 0, key)],
+    ['all', () => searchIdsQuery(app.ctx.db, q(null, '城市'), 16, null)],
+    ['a category, by last id', () => searchIdsQuery(app.ctx.db, q('a', '猫'), 0, key)],
   ])('a search (%s) reads the trigram index in feed order and the works by key', async (_label, build) => {
     const text = await plan(app.ctx.db, build());
     expect(text).toMatch(/SCAN s VIRTUAL TABLE INDEX/);

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { inject } from 'vitest';
+import pg from 'pg';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
+import { TEMPLATE_DB } from './global-setup.ts';
 
 export const FIXTURE_DIST = path.join(import.meta.dirname, 'fixtures', 'dist');
 /** A cheap scrypt cost for tests; the recommended one is tested on its own. */
@@ -19,16 +21,54 @@ export function testClock(start = Date.parse('2025-03-01T08:00:00Z')) {
   return clock;
 }
 
-/** An in-memory service over the shared pictures folder. */
-export function makeApp(options: Partial<BuildOptions> = {}): Promise<App> {
+/** Whether this run is the suite on PostgreSQL (`TEST_DB=postgres`) rather than on SQLite. */
+export const onPostgres = process.env.TEST_DB === 'postgres';
+
+let databases = 0;
+const named = new Map<string, string>();
+
+/** A new database copied from the migrated template, on the test cluster. */
+async function newPostgresDatabase(): Promise<string> {
+  const base = inject('postgresUrl');
+  const name = `t${process.pid}_${++databases}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    // A file copy of the small template beats writing it through the log.
+    await client.query(`create database ${name} template ${TEMPLATE_DB} strategy file_copy`);
+  } finally {
+    await client.end();
+  }
+  return base.replace(/\/[^/]*$/, `/${name}`);
+}
+
+/**
+ * The database of a test service: on SQLite `file` itself (":memory:" or a path); on PostgreSQL a
+ * fresh database for ":memory:", and for a path the same database each time the path is asked for
+ * (a test that restarts its service on one file gets its data back).
+ */
+export async function testDatabase(file = ':memory:'): Promise<string> {
+  if (!onPostgres) return file;
+  if (file === ':memory:') return newPostgresDatabase();
+  let url = named.get(file);
+  if (!url) {
+    url = await newPostgresDatabase();
+    named.set(file, url);
+  }
+  return url;
+}
+
+/** An in-memory service over the shared pictures folder (a fresh database on PostgreSQL). */
+export async function makeApp(options: Partial<BuildOptions> = {}): Promise<App> {
+  const dbPath = await testDatabase(options.dbPath);
   return buildApp({
-    dbPath: ':memory:',
     dataDir: inject('sharedDataDir'),
     appDistDir: FIXTURE_DIST,
     scrypt: FAST_SCRYPT,
     // Tests sign in often from one address; the rate-limit test sets its own limits.
     rateLimit: { signIn: { max: 1000, windowMs: 60_000 }, tourist: { max: 1000, windowMs: 60_000 } },
     ...options,
+    dbPath,
   });
 }
 

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
 import { recordUserFile } from '../src/domain/files/owned.ts';
-import { call, makeApp, phoneToken } from './helpers.ts';
+import { call, makeApp, onPostgres, phoneToken } from './helpers.ts';
 
 const apps: App[] = [];
 afterEach(async () => {
@@ -86,7 +86,8 @@ describe('the works list', () => {
     expect((await history(app, other, { ...window, pageNo: 1 })).data.total).toBe(0);
   });
 
-  it('reads a page of the window from the history index, without sorting', async () => {
+  // SQLite's plan (PostgreSQL plans by the table's statistics).
+  it.skipIf(onPostgres)('reads a page of the window from the history index, without sorting', async () => {
     const app = await open();
     const plan = await sql<{ detail: string }>`explain query plan select id from tasks where user_id = 1 and status = 'SUCCESS' and deleted_at is null and created_at >= 0 and created_at <= 99 order by created_at desc, id desc limit 12 offset 24`.execute(app.ctx.db);
     const text = plan.rows.map((r) => r.detail).join('\n');
@@ -177,7 +178,8 @@ describe('the file space list', () => {
     expect((await page(app, other, { spaceId, pageNo: 1 })).code).toBe(404);
   });
 
-  it('walks the index of each order without sorting', async () => {
+  // SQLite's plans (PostgreSQL plans by the table's statistics).
+  it.skipIf(onPostgres)('walks the index of each order without sorting', async () => {
     const app = await open();
     for (const [column, filter] of [['created_at', ''], ['size', "and file_type in ('1')"], ['name', ''], ['updated_at', "and file_type in ('2')"]]) {
       const plan = await sql<{ detail: string }>`explain query plan select id from member_space_files where space_id = 1 and folder_id = '0' ${sql.raw(filter!)} order by ${sql.raw(column!)} desc, id desc limit 20 offset 200`.execute(app.ctx.db);

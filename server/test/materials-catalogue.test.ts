@@ -1,5 +1,5 @@
 /** The prompt book and cases, the user's file space (check, upload, page) and the works picker source. */
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -71,18 +71,16 @@ describe('the prompt book and business cases', () => {
   it('a database seeded with the older, smaller set of cases gets the full set on its next start', async () => {
     const dbPath = path.join(mkdtempSync(path.join(tmpdir(), 'catalogue-')), 'db.sqlite');
     let app = await open({ dbPath });
-    const db = new Database(dbPath);
-    db.prepare("DELETE FROM prompt_book_entries WHERE kind = 'case' AND question LIKE '%·%'").run();
-    db.prepare("UPDATE meta SET value = '1' WHERE key = 'seed_catalogue'").run();
-    expect((db.prepare("SELECT COUNT(*) AS n FROM prompt_book_entries WHERE kind = 'case'").get() as { n: number }).n).toBeLessThan(40);
-    db.close();
+    const count = async (kind: string) =>
+      Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM prompt_book_entries WHERE kind = ${kind}`.execute(app.ctx.db)).rows[0]!.n);
+    await sql`DELETE FROM prompt_book_entries WHERE kind = 'case' AND question LIKE '%·%'`.execute(app.ctx.db);
+    await sql`UPDATE meta SET value = '1' WHERE key = 'seed_catalogue'`.execute(app.ctx.db);
+    expect(await count('case')).toBeLessThan(40);
     await app.close();
     apps.splice(apps.indexOf(app), 1);
     app = await open({ dbPath });
-    const again = new Database(dbPath, { readonly: true });
-    expect((again.prepare("SELECT COUNT(*) AS n FROM prompt_book_entries WHERE kind = 'case'").get() as { n: number }).n).toBeGreaterThanOrEqual(200);
-    expect((again.prepare("SELECT COUNT(*) AS n FROM prompt_book_entries WHERE kind = 'prompt'").get() as { n: number }).n).toBeGreaterThanOrEqual(200);
-    again.close();
+    expect(await count('case')).toBeGreaterThanOrEqual(200);
+    expect(await count('prompt')).toBeGreaterThanOrEqual(200);
   });
 
   it('gives the demo account the business case permission, and nobody else', async () => {

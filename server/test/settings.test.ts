@@ -30,6 +30,12 @@ describe('settingsFromEnv', () => {
     expect(s.rateLimit.signIn.max).toBe(5);
   });
 
+  it('takes a PostgreSQL address as the database and never repeats it in a refusal', () => {
+    expect(settingsFromEnv({ DATABASE_URL: 'postgres://app:secret@db:5432/morvane', DATABASE_POOL_SIZE: '20' }, ROOT).database).toEqual({ url: 'postgres://app:secret@db:5432/morvane', poolSize: 20 });
+    expect(settingsFromEnv({}, ROOT).database.url).toBe('');
+    expect(() => settingsFromEnv({ DATABASE_URL: 'mysql://app:secret@db/morvane' }, ROOT)).toThrow(/^(?!.*secret)/);
+  });
+
   it('keeps an absolute DATA_DIR as it is', () => {
     expect(settingsFromEnv({ DATA_DIR: '/var/lib/morvane' }, ROOT).dataDir).toBe('/var/lib/morvane');
   });
@@ -42,6 +48,8 @@ describe('settingsFromEnv', () => {
     [{ DEMO_ACCOUNT: 'a@b.cn' }, 'DEMO_PASSWORD'],
     [{ DEMO_ACCOUNT: 'a@b.cn', DEMO_PASSWORD: '123' }, 'DEMO_PASSWORD'],
     [{ VERIFICATION_PROVIDER: 'carrier-pigeon' }, 'VERIFICATION_PROVIDER'],
+    [{ DATABASE_URL: 'mysql://db/morvane' }, 'DATABASE_URL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => settingsFromEnv(env, ROOT)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env, ROOT)).toThrow(name);

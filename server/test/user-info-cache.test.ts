@@ -1,6 +1,6 @@
 /** The user info is remembered between requests; every change to the user or its spaces shows at once. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeApp, touristToken } from './helpers.ts';
+import { call, makeApp, onPostgres, touristToken } from './helpers.ts';
 import type { App } from '../src/app.ts';
 import { sqliteOf } from '../src/db/open.ts';
 import { findSession } from '../src/domain/account/sessions.ts';
@@ -37,11 +37,13 @@ async function remembered(): Promise<{ token: string; userId: number }> {
 
 describe('remembered user info', () => {
   const db = () => app.ctx.db;
-  it.each([
-    ['an update through the query builder', (id: number) => db().updateTable('users').set({ points: 777 }).where('id', '=', id).execute()],
-    ['an update in a committed transaction', (id: number) => db().transaction().execute((trx) => trx.updateTable('users').set({ points: 777 }).where('id', '=', id).execute())],
-    ['a statement on the driver itself', async (id: number) => void sqliteOf(db() as never)!.prepare('update users set points = 777 where id = ?').run(id)],
-  ])('shows %s at once', async (_label, change) => {
+  const changes: [string, (id: number) => Promise<unknown>][] = [
+    ['an update through the query builder', (id) => db().updateTable('users').set({ points: 777 }).where('id', '=', id).execute()],
+    ['an update in a committed transaction', (id) => db().transaction().execute((trx) => trx.updateTable('users').set({ points: 777 }).where('id', '=', id).execute())],
+  ];
+  // SQLite's own handle; PostgreSQL has none beside Kysely.
+  if (!onPostgres) changes.push(['a statement on the driver itself', async (id) => void sqliteOf(db() as never)!.prepare('update users set points = 777 where id = ?').run(id)]);
+  it.each(changes)('shows %s at once', async (_label, change) => {
     const { token, userId } = await remembered();
     await change(userId);
     expect((await info(token)).points).toBe(777);

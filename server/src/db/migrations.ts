@@ -2,7 +2,8 @@
  * Schema migrations, applied in order on start by Kysely's migrator. A migration, once shipped, is
  * never edited: add a new one. Later features add their tables in migrations of their own.
  */
-import { sql, type Kysely, type Migration } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import type { Kysely, Migration } from 'kysely';
 import { m002_points_ledger } from './migrations/002_points_ledger.ts';
 import { m040_square_feed } from './migrations/040_square_feed.ts';
 import { m052_chat_holds } from './migrations/052_chat_holds.ts';
@@ -12,6 +13,7 @@ import { m011_tasks_collected } from './migrations/011_tasks_collected.ts';
 import { m030_account_centre } from './migrations/030_account_centre.ts';
 import { m050_materials_list } from './migrations/050_materials_list.ts';
 import { m051_works_history } from './migrations/051_works_history.ts';
+import { m070_postgres_functions } from './migrations/070_postgres_functions.ts';
 
 // Migrations see the database untyped: the typed schema describes the latest state only.
 type AnyDb = Kysely<any>;
@@ -165,7 +167,7 @@ const m001_foundation: Migration = {
       .execute();
 
     // The secret that keys the verification-code hashes of this database.
-    await sql`insert into meta (key, value) values ('code_secret', lower(hex(randomblob(32))))`.execute(db);
+    await db.insertInto('meta').values({ key: 'code_secret', value: randomBytes(32).toString('hex') }).execute();
   },
 };
 
@@ -184,4 +186,5 @@ export const migrations: Record<string, Migration> = {
   '030_account_centre': m030_account_centre,
   '050_materials_list': m050_materials_list,
   '051_works_history': m051_works_history,
+  '070_postgres_functions': m070_postgres_functions,
 };

@@ -1,17 +1,42 @@
-/** Opens the SQLite database behind Kysely and brings its schema up to date. */
+/**
+ * Opens the database behind Kysely and brings its schema up to date: an SQLite file (or ":memory:")
+ * by default, or PostgreSQL when given a `postgres://` address.
+ */
 import BetterSqlite3 from 'better-sqlite3';
 import { CamelCasePlugin, Kysely, Migrator, SqliteDialect, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely';
 import { migrations } from './migrations.ts';
 import { registerFunctions } from './functions.ts';
+import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
+import type { Engine } from './dialect.ts';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
-  sqlite: BetterSqlite3.Database;
+  engine: Engine;
+  /** The SQLite handle; absent on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database;
+  /** Ends the database's connections (after Kysely's `destroy`, which it calls). */
+  close(): Promise<void>;
 }
 
-/** `path` is a file path or ":memory:". */
-export function openDatabase(path: string): OpenDatabase {
+export interface OpenOptions {
+  /** Connections of a PostgreSQL pool. */
+  poolSize?: number;
+}
+
+/** Whether a database location is a PostgreSQL address rather than an SQLite file. */
+export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
+
+/** `location` is a file path, ":memory:" or a `postgres://` address. */
+export function openDatabase(location: string, options: OpenOptions = {}): OpenDatabase {
+  if (isPostgresUrl(location)) {
+    const db = openPostgres(location, options.poolSize);
+    return { db, engine: 'postgres', close: () => db.destroy() };
+  }
+  return openSqlite(location);
+}
+
+function openSqlite(path: string): OpenDatabase {
   const sqlite = new BetterSqlite3(path);
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -23,7 +48,15 @@ export function openDatabase(path: string): OpenDatabase {
     plugins: [new CamelCasePlugin(), new EventLoopTurns()],
   });
   handles.set(db.getExecutor().adapter, cached);
-  return { db, sqlite };
+  return {
+    db,
+    engine: 'sqlite',
+    sqlite,
+    close: async () => {
+      await db.destroy();
+      if (sqlite.open) sqlite.close();
+    },
+  };
 }
 
 const handles = new WeakMap<object, BetterSqlite3.Database>();

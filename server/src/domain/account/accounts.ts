@@ -1,6 +1,7 @@
 /** Accounts: tourists, phone, password, WeChat and Apple accounts, and the user info record. */
 import { randomInt } from 'node:crypto';
-import { NoResultError, sql, type Kysely } from 'kysely';
+import { NoResultError, type Kysely } from 'kysely';
+import { spacesJson } from '../../db/dialect.ts';
 import { precompile } from '../../db/precompiled.ts';
 import type { UserInfo } from '@morvane/contract';
 import type { Database, MemberSpacesTable, NewUser, User } from '../../db/schema.ts';
@@ -173,7 +174,7 @@ function userInfoQuery(db: Kysely<Database>) {
       db
         .selectFrom('users')
         .select(INFO_COLUMNS)
-        .select(sql<string>`(select json_group_array(json_array(s.id, s.type, s.name) order by s.id) from member_spaces s where s.user_id = users.id)`.as('spaces'))
+        .select(spacesJson(db).as('spaces'))
         .where('id', '=', arg(0)),
     );
     infoQueries.set(key, q);

@@ -16,6 +16,7 @@ import { findRobot } from './robots.ts';
 import { findOwnedRoom, newId, roomContext, roomOfMessage, type RoomRow } from './rooms.ts';
 import { pointsOf, resolveMode } from './modes.ts';
 import { admitAnswer, settleAnswerPoints } from './holds.ts';
+import { lockAccount } from '../../db/dialect.ts';
 import { ChatPointsShortError, TooManyStreamsError } from '../errors.ts';
 
 export interface ExchangeDeps {
@@ -94,6 +95,7 @@ export async function runExchange(deps: ExchangeDeps, input: ExchangeInput, io: 
   const fullTokens = estimateTokens(robot.role) + context.reduce((n, m) => n + estimateTokens(m.content), 0) + estimateTokens(body.prompt) + deps.limits.answerTokens;
   try {
     await db.transaction().execute(async (trx) => {
+      await lockAccount(trx, userId);
       await admitAnswer(trx, { userId, answerId, mode, fullTokens, limit: deps.limits.streamsPerUser, now: t });
       if (!room) {
         await trx.insertInto('chatRooms').values({ roomId, userId, robotId: robot.robotId, title: titleOf(body.prompt), totalToken: 0, totalPoint: 0, createdAt: t, updatedAt: t }).execute();

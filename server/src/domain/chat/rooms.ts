@@ -1,6 +1,7 @@
 /** Conversation rooms and their messages. Every read and change is limited to the room's owner. */
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import { likeAnyCase } from '../../db/dialect.ts';
 import type { ChatRoom, HistoryMessage } from '@morvane/contract';
 import type { Db } from '../points/ledger.ts';
 import type { ChatRoomsTable, Database } from '../../db/schema.ts';
@@ -57,7 +58,7 @@ export async function pageRooms(db: Db, input: RoomPageInput): Promise<{ list: C
   const search = cleanSearchText(input.search);
   let query = db.selectFrom('chatRooms').where('userId', '=', input.userId);
   if (input.robotId) query = query.where('robotId', '=', input.robotId);
-  if (search) query = query.where(sql<boolean>`${sql.ref('title')} like ${`%${likeEscape(search)}%`} escape '\\'`);
+  if (search) query = query.where(likeAnyCase(db, 'title', `%${likeEscape(search)}%`));
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await query
     .selectAll()

@@ -35,10 +35,19 @@ export interface Movement {
   now: number;
 }
 
-async function alreadyMoved(db: Db, kind: LedgerKind, ref: string | null | undefined): Promise<boolean> {
-  if (ref == null) return false;
-  const row = await db.selectFrom('pointsLedger').select('id').where('kind', '=', kind).where('ref', '=', ref).executeTakeFirst();
-  return row !== undefined;
+/**
+ * Writes the movement's entry, unless one of its kind and ref is there already (false). The unique
+ * index on (kind, ref) decides, so two instances recording the same movement at once write it once:
+ * the second waits for the first and then writes nothing.
+ */
+async function recordEntry(db: Db, m: Movement, amount: number): Promise<number | null> {
+  const row = await db
+    .insertInto('pointsLedger')
+    .values({ userId: m.userId, amount, kind: m.kind, ref: m.ref ?? null, note: m.note ?? '', createdAt: m.now })
+    .onConflict((oc) => oc.columns(['kind', 'ref']).where('ref', 'is not', null).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 function checkAmount(points: number): void {
@@ -56,7 +65,8 @@ export async function chargePoints(db: Db, m: Movement): Promise<boolean> {
 
 async function takePoints(db: Db, m: Movement & { kind: 'charge' | 'hold' }): Promise<boolean> {
   checkAmount(m.points);
-  if (await alreadyMoved(db, m.kind, m.ref)) return false;
+  const entry = await recordEntry(db, m, -m.points);
+  if (entry === null) return false;
   if (m.points > 0) {
     const updated = await db
       .updateTable('users')
@@ -64,12 +74,12 @@ async function takePoints(db: Db, m: Movement & { kind: 'charge' | 'hold' }): Pr
       .where('id', '=', m.userId)
       .where('points', '>=', m.points)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) throw new InsufficientPointsError(m.points, await balanceOf(db, m.userId));
+    if (Number(updated.numUpdatedRows) === 0) {
+      // Nothing is taken: the entry goes again, also when the caller's transaction goes on.
+      await db.deleteFrom('pointsLedger').where('id', '=', entry).execute();
+      throw new InsufficientPointsError(m.points, await balanceOf(db, m.userId));
+    }
   }
-  await db
-    .insertInto('pointsLedger')
-    .values({ userId: m.userId, amount: -m.points, kind: m.kind, ref: m.ref ?? null, note: m.note ?? '', createdAt: m.now })
-    .execute();
   return true;
 }
 
@@ -122,11 +132,7 @@ export async function refundCharge(db: Db, input: { userId: number; chargeRef: s
 
 async function addPoints(db: Db, m: Movement): Promise<boolean> {
   checkAmount(m.points);
-  if (await alreadyMoved(db, m.kind, m.ref)) return false;
-  await db
-    .insertInto('pointsLedger')
-    .values({ userId: m.userId, amount: m.points, kind: m.kind, ref: m.ref ?? null, note: m.note ?? '', createdAt: m.now })
-    .execute();
+  if ((await recordEntry(db, m, m.points)) === null) return false;
   if (m.points > 0) {
     await db
       .updateTable('users')

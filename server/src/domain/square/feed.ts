@@ -9,15 +9,14 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Database, SquareWork } from '../../db/schema.ts';
-import { cleanSearchText, isUnmatchable, searchPhrase } from '../../db/functions.ts';
+import { cleanSearchText, isUnmatchable } from '../../db/functions.ts';
+import { RANK_BASE, searchCount, searchIdsQuery as searchQuery } from '../../db/squareSearch.ts';
 import { InvalidRequest } from '../errors.ts';
 
 /** Works reachable by page number; deeper pages go by `lastId`. */
 export const MAX_DEPTH = 10_000;
 /** A search counts at most this many matches (the phone never scrolls further). */
 export const MAX_SEARCH_TOTAL = 1_000;
-
-const RANK_BASE = 4294967296;
 
 export interface FeedQuery {
   /** null: every category (the one that holds all works). */
@@ -75,19 +74,14 @@ type Key = { sort: number; id: number } | null;
 /** One page's ids, from the covering index of the order (sort, id) or (categoryCode, sort, id). */
 export function pageIdsQuery(q: FeedQuery, offset: number, after: Key) {
   const category = q.categoryCode === null ? sql`` : sql`category_code = ${q.categoryCode} and`;
-  const key = after ? sql`(sort, id) > (${after.sort}, ${after.id})` : sql`1`;
+  const key = after ? sql`(sort, id) > (${after.sort}, ${after.id})` : sql`true`;
   return sql<{ id: number }>`select id from square_works where ${category} ${key}
     order by sort, id limit ${q.pageSize} offset ${offset}`;
 }
 
 /** One search page's ids: the index in feed order, filtered by category, stopping at the page's end. */
-export function searchIdsQuery(q: FeedQuery, offset: number, after: Key) {
-  const category = q.categoryCode === null ? sql`` : sql`and w.category_code = ${q.categoryCode}`;
-  const key = after ? sql`and s.rowid > ${after.sort * RANK_BASE + after.id}` : sql``;
-  return sql<{ id: number }>`select w.id from square_works_search s
-    cross join square_works w on w.id = ((s.rowid % ${RANK_BASE}) + ${RANK_BASE}) % ${RANK_BASE}
-    where square_works_search match ${searchPhrase(q.search)} ${key} ${category}
-    order by s.rowid limit ${q.pageSize} offset ${offset}`;
+export function searchIdsQuery(db: Kysely<Database>, q: FeedQuery, offset: number, after: Key) {
+  return searchQuery(db, q, offset, after ? after.sort * RANK_BASE + after.id : null);
 }
 
 async function pageIds(db: Kysely<Database>, q: FeedQuery, offset: number, after: Key): Promise<number[]> {
@@ -95,17 +89,11 @@ async function pageIds(db: Kysely<Database>, q: FeedQuery, offset: number, after
 }
 
 async function searchIds(db: Kysely<Database>, q: FeedQuery, offset: number, after: Key): Promise<number[]> {
-  return (await searchIdsQuery(q, offset, after).execute(db)).rows.map((r) => r.id);
+  return (await searchIdsQuery(db, q, offset, after).execute(db)).rows.map((r) => r.id);
 }
 
 async function countOf(db: Kysely<Database>, q: FeedQuery): Promise<number> {
-  if (q.search) {
-    const category = q.categoryCode === null ? sql`` : sql`and w.category_code = ${q.categoryCode}`;
-    const join = q.categoryCode === null ? sql`` : sql`cross join square_works w on w.id = ((s.rowid % ${RANK_BASE}) + ${RANK_BASE}) % ${RANK_BASE}`;
-    const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from square_works_search s ${join}
-      where square_works_search match ${searchPhrase(q.search)} ${category} limit ${MAX_SEARCH_TOTAL})`.execute(db);
-    return Number(rows[0]?.n ?? 0);
-  }
+  if (q.search) return searchCount(db, q, MAX_SEARCH_TOTAL);
   let query = db.selectFrom('squareCategoryCounts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('works'), eb.lit(0)).as('n'));
   if (q.categoryCode !== null) query = query.where('categoryCode', '=', q.categoryCode);
   const row = await query.executeTakeFirst();

@@ -3,6 +3,7 @@
  * a task that may start at once is started before the answer, so a generator's refusal (a banned word)
  * reaches the user as the submission's answer, with the points given back.
  */
+import { lockAccount } from '../../db/dialect.ts';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { SubmitCode, type SubmitRecord } from '@morvane/contract';
@@ -99,6 +100,8 @@ export function createTaskService(deps: {
       let enqueued;
       try {
         enqueued = await db.transaction().execute(async (trx) => {
+          // The user's limits are counted and the charge taken with nobody else's submission in between.
+          await lockAccount(trx, input.userId);
           const active = await trx
             .selectFrom('tasks')
             .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -80,8 +80,7 @@ export interface SlotLimits {
 }
 
 /**
- * The durable queue. The SQLite implementation (queue.ts) is the default; one on PostgreSQL would
- * keep the same contract (claims under a lease, settlement at most once).
+ * The durable queue (queue.ts, on SQLite or PostgreSQL): claims under a lease, settlement at most once.
  */
 export interface TaskQueue {
   /** Puts a new task in the queue inside the caller's transaction (which also charges it). */
@@ -94,6 +93,11 @@ export interface TaskQueue {
   renew(owner: string): Promise<void>;
   /** Tasks whose lease ran out (their worker stopped). */
   expired(): Promise<TaskRow[]>;
+  /**
+   * Takes a task whose lease ran out under this owner's lease, when nobody took it meanwhile (its
+   * lease is still the one that ran out); undefined otherwise.
+   */
+  takeOver(task: TaskRow, owner: string): Promise<TaskRow | undefined>;
   /** Writes progress of a task that is not settled; false when it is settled (or gone). */
   update(id: number, patch: TaskPatch): Promise<boolean>;
   /**

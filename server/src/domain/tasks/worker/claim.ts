@@ -23,12 +23,15 @@ export interface Claimer {
 }
 
 export function createClaimer(deps: ClaimDeps): Claimer {
-  const { queue, runners, owner, now, maxAttempts } = deps;
+  const { queue, runners, owner, maxAttempts } = deps;
 
   /** Tasks left by a worker that stopped. */
   async function recover(): Promise<void> {
-    for (const task of await queue.expired()) {
-      if (task.leaseOwner === owner) continue;
+    for (const expired of await queue.expired()) {
+      if (expired.leaseOwner === owner) continue;
+      // Another instance may be taking it up at the same moment: only the one whose take-over lands goes on.
+      const task = await queue.takeOver(expired, owner);
+      if (!task) continue;
       const runner = runners[task.kind];
       if (!task.providerTaskId || runner?.inProcess) {
         if (task.attempts >= maxAttempts) {
@@ -36,9 +39,8 @@ export function createClaimer(deps: ClaimDeps): Claimer {
         } else {
           await queue.update(task.id, { status: 'SYS_QUEUE', providerTaskId: null, progress: '', leaseOwner: null, leaseUntil: null });
         }
-      } else {
-        await queue.update(task.id, { leaseOwner: owner, leaseUntil: now() });
       }
+      // A remote generator's task is followed on here under the lease just taken.
     }
   }
 
