@@ -13,7 +13,7 @@ import type { AppContext } from './context.ts';
 import { migrate, openDatabase } from './db/open.ts';
 import { oneAtATime } from './db/dialect.ts';
 import { installGuard } from './auth/guard.ts';
-import { installUserInfoCache } from './auth/userInfoCache.ts';
+import { databaseRateLimitStore } from './auth/rateLimitStore.ts';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
 import { computeSecurityHeaders, installSecurityHeaders } from './http/security.ts';
 import { installInputBounds, jsonTooDeep, tooDeepError } from './http/bounds.ts';
@@ -33,7 +33,8 @@ import { devRoutes } from './routes/dev/index.ts';
 import { chatRoutes } from './routes/chat/index.ts';
 import { createLocalChatProvider, type ChatProvider } from './providers/chat/index.ts';
 import { createTaskDomain } from './domain/tasks/index.ts';
-import { settleInterruptedAnswers } from './domain/chat/holds.ts';
+import { instanceKeepAlive } from './domain/system/keepAlive.ts';
+import { newInstanceId } from './domain/system/instances.ts';
 import { galleryRoutes } from './routes/gallery/index.ts';
 import { materialsRoutes } from './routes/materials/index.ts';
 import { templateRoutes } from './routes/templates/index.ts';
@@ -160,13 +161,14 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   if (opened.engine === 'sqlite' && dbFile !== ':memory:') for (const suffix of ['', '-wal', '-shm']) keepPrivate(`${dbFile}${suffix}`, 0o600);
   app.addHook('onClose', async () => {
     await closeDomain();
+    await keepAlive.stop();
     await opened.close();
   });
+  const instanceId = newInstanceId();
+  const keepAlive = instanceKeepAlive(db, instanceId, options.now ?? Date.now, app.log);
   try {
     await migrate(db);
-    // Answers a stop cut off give back what they held.
-    await settleInterruptedAnswers(db, (options.now ?? Date.now)());
-    installUserInfoCache(db);
+    await keepAlive.start();
   } catch (err) {
     await opened.close();
     throw err;
@@ -198,6 +200,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     draw: domain.draw,
     videoKindOf: domain.videoKindOf,
     translator,
+    instance: { id: instanceId, beat: keepAlive.beat },
   };
   app.decorate('ctx', ctx);
   closeDomain = () => domain.close();
@@ -235,7 +238,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 16 } },
     zlibOptions: { level: 6 },
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so every instance on it sees the same counts.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db, now) });
   installGuard(app, settings.rateLimit);
 
   await app.register(userRoutes);

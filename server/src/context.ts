@@ -28,6 +28,8 @@ export interface AppContext {
   /** The drawing generator the settings name. */
   draw: DrawProvider;
   translator: Translator;
+  /** This instance of the service among those on the database (domain/system/instances.ts). */
+  instance: { id: string; /** Renews the lease and settles what gone instances left (a timer does it too). */ beat: () => Promise<void> };
   /** The task kind that runs a generator's clips. */
   videoKindOf: (generator: VideoGenerator) => string;
 }

@@ -89,15 +89,14 @@ describe('remembered user info', () => {
     expect((await call(app, 'GET', '/chat-api/user/info', { token })).status).toBe(401);
   });
 
-  it('does not remember a read that a change overtook', () => {
+  it('answers a copy only at the version it was read at, and keeps the newest few', () => {
     const cache = new UserInfoCache<string>(2);
-    const mark = cache.mark();
-    cache.changed(1);
-    cache.put(1, 'old', mark);
-    expect(cache.get(1)).toBeUndefined();
-    cache.put(1, 'a', cache.mark());
-    cache.put(2, 'b', cache.mark());
-    cache.put(3, 'c', cache.mark());
-    expect([cache.get(1), cache.get(2), cache.get(3)]).toEqual([undefined, 'b', 'c']);
+    cache.put(1, 'old', 3);
+    expect(cache.get(1, 4)).toBeUndefined();
+    expect(cache.get(1, 3)).toBeUndefined();
+    cache.put(1, 'a', 4);
+    cache.put(2, 'b', 0);
+    cache.put(3, 'c', 0);
+    expect([cache.get(1, 4), cache.get(2, 0), cache.get(3, 0)]).toEqual([undefined, 'b', 'c']);
   });
 });

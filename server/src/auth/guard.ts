@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceCode } from '@morvane/contract';
 import { Messages, ServiceError } from '../http/envelope.ts';
 import type { RateLimit } from '../settings.ts';
-import { findSession, rememberedSession, type SessionInfo } from '../domain/account/sessions.ts';
+import { findSession, type SessionInfo } from '../domain/account/sessions.ts';
 
 export type AuthLevel = 'public' | 'optional' | 'user' | 'account';
 export type SignInBucket = 'signIn' | 'tourist';
@@ -44,10 +44,9 @@ export function sessionOf(request: FastifyRequest): SessionInfo {
 export function installGuard(app: FastifyInstance, limits: Record<SignInBucket, RateLimit>): void {
   app.decorateRequest('session', null);
 
-  const limiters = {
-    signIn: app.createRateLimit({ max: limits.signIn.max, timeWindow: limits.signIn.windowMs }),
-    tourist: app.createRateLimit({ max: limits.tourist.max, timeWindow: limits.tourist.windowMs }),
-  };
+  // Each bucket counts apart (the store's child of that name, auth/rateLimitStore.ts).
+  const limiter = (bucket: SignInBucket) => app.createRateLimit({ max: limits[bucket].max, timeWindow: limits[bucket].windowMs, bucket } as Parameters<FastifyInstance['createRateLimit']>[0]);
+  const limiters = { signIn: limiter('signIn'), tourist: limiter('tourist') };
 
   /** The refusal of a route of `level` to a caller with `session`, or undefined to let it through. */
   const refusal = (level: AuthLevel, session: SessionInfo | null): ServiceError | undefined => {
@@ -72,22 +71,13 @@ export function installGuard(app: FastifyInstance, limits: Record<SignInBucket, 
     if (refused) throw refused;
   };
 
-  // A callback hook: most requests are answered from the remembered sessions, without a promise.
   app.addHook('onRequest', (request, _reply, done) => {
     // routeOptions builds a new object on every read: read it once.
     const route = request.routeOptions;
     const config = route.config ?? {};
     const pattern = route.url ?? '';
     const level: AuthLevel = config.auth ?? (pattern.startsWith('/chat-api/') ? 'user' : 'public');
-    if (!config.signInLimit) {
-      if (level === 'public') return done();
-      const token = tokenOf(request);
-      const session = token ? rememberedSession(app.ctx.db, token, app.ctx.now()) : null;
-      if (session !== undefined) {
-        request.session = session;
-        return done(refusal(level, session));
-      }
-    }
+    if (level === 'public' && !config.signInLimit) return done();
     check(request, level, config.signInLimit).then(() => done(), done);
   });
 }

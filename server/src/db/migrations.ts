@@ -7,6 +7,8 @@ import type { Kysely, Migration } from 'kysely';
 import { m002_points_ledger } from './migrations/002_points_ledger.ts';
 import { m040_square_feed } from './migrations/040_square_feed.ts';
 import { m052_chat_holds } from './migrations/052_chat_holds.ts';
+import { m060_shared_state } from './migrations/060_shared_state.ts';
+import { m061_cache_versions } from './migrations/061_cache_versions.ts';
 import { m020_chat } from './migrations/020_chat.ts';
 import { m010_tasks } from './migrations/010_tasks.ts';
 import { m011_tasks_collected } from './migrations/011_tasks_collected.ts';
@@ -186,5 +188,7 @@ export const migrations: Record<string, Migration> = {
   '030_account_centre': m030_account_centre,
   '050_materials_list': m050_materials_list,
   '051_works_history': m051_works_history,
+  '060_shared_state': m060_shared_state,
+  '061_cache_versions': m061_cache_versions,
   '070_postgres_functions': m070_postgres_functions,
 };

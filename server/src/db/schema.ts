@@ -228,6 +228,8 @@ export interface ChatMessagesTable {
   parentMessageId: string;
   content: string;
   status: 'streaming' | 'done' | 'stopped' | 'failed';
+  /** The instance streaming the answer (while `streaming`); null for answers of older versions. */
+  instanceId: string | null;
   tokens: number;
   points: number;
   createdAt: number;
@@ -357,7 +359,41 @@ export interface FeedbackTable {
   createdAt: number;
 }
 
+/** Requests of one address in the current window of a rate-limit bucket. */
+export interface RateLimitsTable {
+  bucket: string;
+  key: string;
+  hits: number;
+  resetsAt: number;
+}
+
+/** Wrong passwords in a row of an account, and until when its password sign-in is locked (0: not). */
+export interface SigninLockoutsTable {
+  account: string;
+  failures: number;
+  lockedUntil: number;
+  /** When the row may go: the lock's end, or a day after the last wrong password. */
+  forgetAt: number;
+}
+
+/** The version of something instances remember, bumped by triggers on every write to it. */
+export interface CacheVersionsTable {
+  name: string;
+  version: number;
+}
+
+/** An instance of the service running on this database, alive while its lease is renewed. */
+export interface ServiceInstancesTable {
+  id: string;
+  startedAt: number;
+  leaseUntil: number;
+}
+
 export interface Database {
+  rateLimits: RateLimitsTable;
+  signinLockouts: SigninLockoutsTable;
+  cacheVersions: CacheVersionsTable;
+  serviceInstances: ServiceInstancesTable;
   users: UsersTable;
   memberSpaces: MemberSpacesTable;
   sessions: SessionsTable;

@@ -1,6 +1,6 @@
 /** Accounts: tourists, phone, password, WeChat and Apple accounts, and the user info record. */
 import { randomInt } from 'node:crypto';
-import { NoResultError, type Kysely } from 'kysely';
+import { NoResultError, sql, type Kysely } from 'kysely';
 import { spacesJson } from '../../db/dialect.ts';
 import { precompile } from '../../db/precompiled.ts';
 import type { UserInfo } from '@morvane/contract';
@@ -9,6 +9,7 @@ import type { AppContext } from '../../context.ts';
 import { formatDateTime } from '../../time.ts';
 import { hashPassword } from '../../auth/password.ts';
 import { userInfoCacheOf } from '../../auth/userInfoCache.ts';
+import { cacheVersion, userVersionName } from '../../db/cacheVersions.ts';
 import { creditPoints } from '../points/ledger.ts';
 import { payRegistrationReward } from '../invitation/invitation.ts';
 
@@ -164,7 +165,7 @@ function parsePermissions(text: string): string[] {
  * user's spaces as one JSON array of [id, type, name], through the index on member_spaces.user_id.
  */
 const INFO_COLUMNS = ['id', 'avatar', 'nickname', 'phone', 'wechatOpenid', 'memberType', 'isTourist', 'permissions', 'points', 'email', 'hasCustomerCard', 'isAgent', 'expTime'] as const;
-type InfoRow = Pick<User, (typeof INFO_COLUMNS)[number]> & { spaces: string };
+type InfoRow = Pick<User, (typeof INFO_COLUMNS)[number]> & { spaces: string; version: number | string | null };
 const infoQueries = new WeakMap<object, (on: Kysely<Database>, id: number) => Promise<InfoRow[]>>();
 function userInfoQuery(db: Kysely<Database>) {
   const key = db.getExecutor().adapter;
@@ -175,6 +176,8 @@ function userInfoQuery(db: Kysely<Database>) {
         .selectFrom('users')
         .select(INFO_COLUMNS)
         .select(spacesJson(db).as('spaces'))
+        // The user's version in the same statement, so a write after this read moves it.
+        .select((eb) => eb.selectFrom('cacheVersions').select('cacheVersions.version').where('cacheVersions.name', '=', sql<string>`${sql.lit('user:')} || ${eb.ref('users.id')}`).as('version'))
         .where('id', '=', arg(0)),
     );
     infoQueries.set(key, q);
@@ -185,7 +188,7 @@ function userInfoQuery(db: Kysely<Database>) {
 /** The user info without what belongs to the session asking (its address and way of signing in). */
 type UserPart = Omit<UserInfo, 'ipAddress' | 'loginType'>;
 
-async function readUserPart(ctx: AppContext, userId: number): Promise<UserPart> {
+async function readUserPart(ctx: AppContext, userId: number): Promise<{ part: UserPart; version: number }> {
   const [user] = await userInfoQuery(ctx.db)(ctx.db, userId);
   if (!user) throw new NoResultError(ctx.db.selectFrom('users').selectAll().where('id', '=', userId).toOperationNode());
   const spaces = JSON.parse(user.spaces) as [number, MemberSpacesTable['type'], string][];
@@ -208,20 +211,20 @@ async function readUserPart(ctx: AppContext, userId: number): Promise<UserPart> 
     memberSpaceDOList: Object.freeze(spaces.map(([id, type, name]) => Object.freeze({ id, type, name, userId }))) as UserPart['memberSpaceDOList'],
   };
   if (user.expTime !== null) part.expTime = formatDateTime(user.expTime);
-  return Object.freeze(part);
+  return { part: Object.freeze(part), version: Number(user.version ?? 0) };
 }
 
 /**
  * The user info record of `GET /chat-api/user/info`. What is read of the user is remembered until the
- * user's row or spaces change (auth/userInfoCache.ts).
+ * user's version moves (auth/userInfoCache.ts): a write to the user's row or spaces by any instance.
  */
 export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }): Promise<UserInfo> {
   const cache = userInfoCacheOf<UserPart>(ctx.db);
-  let part = cache?.get(userId);
+  let part = cache.get(userId, await cacheVersion(ctx.db, userVersionName(userId)));
   if (!part) {
-    const mark = cache?.mark() ?? 0;
-    part = await readUserPart(ctx, userId);
-    cache?.put(userId, part, mark);
+    const read = await readUserPart(ctx, userId);
+    part = read.part;
+    cache.put(userId, part, read.version);
   }
   return { ...part, ipAddress: session.ipAddress, loginType: session.loginType };
 }

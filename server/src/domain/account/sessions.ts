@@ -1,14 +1,16 @@
 /**
  * Sessions: a random token goes to the client once; only its SHA-256 is stored. A token answers for its
  * session until it expires or is revoked. This file is the only way to end sessions (`revokeSession`,
- * `revokeUserSessions`, `forgetUserSessions`): live sessions are remembered in memory, and only these
- * drop what is remembered. Never change the sessions table elsewhere.
+ * `revokeUserSessions`, `forgetUserSessions`). Live sessions are remembered in memory with the version
+ * of their user (db/cacheVersions.ts), which every end of a session and every change of the user bumps
+ * in the database, so a session ended through another instance is not taken from memory here.
  */
 import { hash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { LoginType } from '@morvane/contract';
 import type { Database } from '../../db/schema.ts';
 import { precompile } from '../../db/precompiled.ts';
+import { cacheVersion, userVersionName } from '../../db/cacheVersions.ts';
 
 /** SHA-256 in hex, by the one-shot form: it is asked on every signed-in request. */
 export function hashToken(token: string): string {
@@ -46,14 +48,16 @@ export async function createSession(
 interface Cached {
   info: SessionInfo;
   expiresAt: number;
+  /** The version of the user when the session was read. */
+  version: number;
 }
 
 /**
- * Live sessions by token hash, so a request does not read the database to know its caller. An entry
- * lives as long as its session; every way a session ends goes through this file and drops it:
- * `revokeSession` (logout), `revokeUserSessions` (password change, account closure, a ban) and
- * `forgetUserSessions` (the user's flags changed, e.g. a tourist became an account). Expiry is checked
- * on every hit against the service's clock.
+ * Live sessions by token hash, so a request reads one version instead of the session and its user. An
+ * entry lives as long as its session and its user's version; the ways a session ends here drop it at
+ * once too: `revokeSession` (logout), `revokeUserSessions` (password change, account closure, a ban)
+ * and `forgetUserSessions` (the user's flags changed, e.g. a tourist became an account). Expiry is
+ * checked on every hit against the service's clock.
  */
 class SessionCache {
   private readonly byHash = new Map<string, Cached>();
@@ -62,19 +66,20 @@ class SessionCache {
 
   constructor(private readonly limit: number) {}
 
-  get(hash: string, now: number): SessionInfo | null {
+  get(hash: string, now: number): Cached | null {
     const hit = this.byHash.get(hash);
     if (!hit) return null;
     if (hit.expiresAt <= now) {
       this.drop(hash);
       return null;
     }
-    return hit.info;
+    return hit;
   }
 
-  put(hash: string, info: SessionInfo, expiresAt: number): void {
+  put(hash: string, info: SessionInfo, expiresAt: number, version: number): void {
+    if (this.byHash.has(hash)) this.drop(hash);
     if (this.byHash.size >= this.limit) this.drop(this.byHash.keys().next().value as string);
-    this.byHash.set(hash, { info, expiresAt });
+    this.byHash.set(hash, { info, expiresAt, version });
     this.bySession.set(info.sessionId, hash);
     let hashes = this.byUser.get(info.userId);
     if (!hashes) this.byUser.set(info.userId, (hashes = new Set()));
@@ -105,7 +110,11 @@ const SESSION_CACHE_SIZE = 50_000;
 
 interface Store {
   cache: SessionCache;
-  lookup: (on: Kysely<Database>, tokenHash: string, now: number) => Promise<{ sessionId: number; userId: number; loginType: string; ipAddress: string; isTourist: number; expiresAt: number }[]>;
+  lookup: (
+    on: Kysely<Database>,
+    tokenHash: string,
+    now: number,
+  ) => Promise<{ sessionId: number; userId: number; loginType: string; ipAddress: string; isTourist: number; expiresAt: number; version: number | string | null }[]>;
 }
 const stores = new WeakMap<object, Store>();
 
@@ -124,6 +133,14 @@ function storeOf(db: Kysely<Database>): Store {
           .selectFrom('sessions')
           .innerJoin('users', 'users.id', 'sessions.userId')
           .select(['sessions.id as sessionId', 'sessions.userId', 'sessions.loginType', 'sessions.ipAddress', 'sessions.expiresAt', 'users.isTourist'])
+          // Read in the same statement as the session, so a change after this read moves it.
+          .select((eb) =>
+            eb
+              .selectFrom('cacheVersions')
+              .select('cacheVersions.version')
+              .where('cacheVersions.name', '=', sql<string>`${sql.lit('user:')} || ${eb.ref('sessions.userId')}`)
+              .as('version'),
+          )
           .where('sessions.tokenHash', '=', arg(0))
           .where('sessions.revokedAt', 'is', null)
           .where('sessions.expiresAt', '>', arg(1)),
@@ -134,26 +151,20 @@ function storeOf(db: Kysely<Database>): Store {
   return store;
 }
 
-/**
- * The live session of a token when it is answered without the database: null for a token that cannot be
- * one, the session when it is remembered, undefined when the database must be asked (`findSession`).
- */
-export function rememberedSession(db: Kysely<Database>, token: string, now: number): SessionInfo | null | undefined {
-  if (!token || token.length > 512) return null;
-  return storeOf(db).cache.get(hashToken(token), now) ?? undefined;
-}
-
 /** The live session of a token, or null for an unknown, expired or revoked one. */
 export async function findSession(db: Kysely<Database>, token: string, now: number): Promise<SessionInfo | null> {
   if (!token || token.length > 512) return null;
   const hash = hashToken(token);
   const store = storeOf(db);
   const cached = store.cache.get(hash, now);
-  if (cached) return cached;
+  if (cached) {
+    if ((await cacheVersion(db, userVersionName(cached.info.userId))) === cached.version) return cached.info;
+    store.cache.drop(hash);
+  }
   const [row] = await store.lookup(db, hash, now);
   if (!row) return null;
   const info: SessionInfo = { sessionId: row.sessionId, userId: row.userId, isTourist: row.isTourist === 1, loginType: row.loginType, ipAddress: row.ipAddress };
-  store.cache.put(hash, info, row.expiresAt);
+  store.cache.put(hash, info, Number(row.expiresAt), Number(row.version ?? 0));
   return info;
 }
 

@@ -25,6 +25,8 @@ export interface ExchangeDeps {
   provider: ChatProvider;
   log: FastifyBaseLogger;
   limits: ChatSettings;
+  /** The instance streaming the answers (its lease keeps them from being settled by another). */
+  instanceId: string;
 }
 
 export interface ExchangeInput {
@@ -101,8 +103,8 @@ export async function runExchange(deps: ExchangeDeps, input: ExchangeInput, io: 
         await trx.insertInto('chatRooms').values({ roomId, userId, robotId: robot.robotId, title: titleOf(body.prompt), totalToken: 0, totalPoint: 0, createdAt: t, updatedAt: t }).execute();
       }
       await trx.insertInto('chatMessages').values([
-        { messageId: questionId, roomId, userId, messageType: 'QUESTION', parentMessageId: options.parentMessageId ?? '', content: body.prompt, status: 'done', tokens: 0, points: 0, createdAt: t },
-        { messageId: answerId, roomId, userId, messageType: 'ANSWER', parentMessageId: questionId, content: '', status: 'streaming', tokens: 0, points: 0, createdAt: t },
+        { messageId: questionId, roomId, userId, messageType: 'QUESTION', parentMessageId: options.parentMessageId ?? '', content: body.prompt, status: 'done', instanceId: null, tokens: 0, points: 0, createdAt: t },
+        { messageId: answerId, roomId, userId, messageType: 'ANSWER', parentMessageId: questionId, content: '', status: 'streaming', instanceId: deps.instanceId, tokens: 0, points: 0, createdAt: t },
       ]).execute();
     });
   } catch (err) {

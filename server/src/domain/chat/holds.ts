@@ -3,7 +3,9 @@
  * the transaction that stores the question, so parallel questions cannot spend the same points; the
  * answer's end releases the hold and charges the real price from it. An account has at most a few
  * answers streaming at once. Holds are ledger entries: a stop between the two leaves the answer
- * "streaming", and the next start settles it (`settleInterruptedAnswers`).
+ * "streaming". Each answer names the instance streaming it; once that instance's lease has run out or
+ * been given back (domain/system/instances.ts), any instance settles it (`settleInterruptedAnswers`),
+ * once, while the answers of live instances stream on.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
@@ -51,18 +53,35 @@ export async function settleAnswerPoints(trx: Db, input: { userId: number; answe
 }
 
 /**
- * Answers a stop left streaming (the service ended mid-answer): their holds go back in full, since the
- * text that was streamed was never stored, and the empty answers are removed like failed ones.
- * Returns how many were settled.
+ * Answers left streaming by an instance that is gone (its lease ran out or was given back, or an
+ * older version that named no instance): their holds go back in full, since the text that was streamed
+ * was never stored, and the empty answers are removed like failed ones. Each answer is taken by a
+ * guarded change, so two instances settling at once settle it once. Returns how many were settled.
  */
 export async function settleInterruptedAnswers(db: Kysely<Database>, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const open = await trx.selectFrom('chatMessages').select(['messageId', 'userId', 'content']).where('status', '=', 'streaming').execute();
+    const open = await trx
+      .selectFrom('chatMessages')
+      .select(['messageId', 'userId', 'content'])
+      .where('status', '=', 'streaming')
+      .where((eb) =>
+        eb.or([
+          eb('instanceId', 'is', null),
+          eb.not(eb.exists(eb.selectFrom('serviceInstances').select('serviceInstances.id').whereRef('serviceInstances.id', '=', 'chatMessages.instanceId').where('serviceInstances.leaseUntil', '>', now))),
+        ]),
+      )
+      .execute();
+    let settled = 0;
     for (const answer of open) {
+      const taken =
+        answer.content === ''
+          ? await trx.deleteFrom('chatMessages').where('messageId', '=', answer.messageId).where('status', '=', 'streaming').executeTakeFirst()
+          : await trx.updateTable('chatMessages').set({ status: 'stopped' }).where('messageId', '=', answer.messageId).where('status', '=', 'streaming').executeTakeFirst();
+      const rows = 'numDeletedRows' in taken ? taken.numDeletedRows : taken.numUpdatedRows;
+      if (Number(rows) !== 1) continue;
       await releaseHold(trx, { userId: answer.userId, ref: chatRef(answer.messageId), note: 'interrupted', now });
-      if (answer.content === '') await trx.deleteFrom('chatMessages').where('messageId', '=', answer.messageId).execute();
-      else await trx.updateTable('chatMessages').set({ status: 'stopped' }).where('messageId', '=', answer.messageId).execute();
+      settled++;
     }
-    return open.length;
+    return settled;
   });
 }

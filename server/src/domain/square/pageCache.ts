@@ -1,15 +1,16 @@
 /**
  * The square is the same for everyone and changes only when a work or a category does: its pages are
- * remembered as the answer's text, with an ETag, and any write to `square_works` or `square_categories`
- * forgets them all. As for the user info (auth/userInfoCache.ts), the writes are seen by temporary
- * triggers on this process's connection that call back into it, whatever code wrote them (a rolled-back
- * write only forgets too much); the service is the only writer of its database while it runs.
+ * remembered as the answer's text, with an ETag, under the square's version (db/cacheVersions.ts),
+ * which triggers in the database bump on every write to `square_works` or `square_categories`, from
+ * any instance. A request reads the version (one read by primary key) before it trusts a page; a
+ * version that moved forgets every page. The ETag is the body's hash, so every instance gives a page
+ * the same one.
  */
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { sqliteOf } from '../../db/open.ts';
+import { cacheVersion, SQUARE_VERSION } from '../../db/cacheVersions.ts';
 
 /** Pages remembered at most (searches make many keys); the one remembered longest ago goes first. */
 const PAGE_CACHE_SIZE = 500;
@@ -26,31 +27,29 @@ export interface CachedPage {
 
 export class SquarePageCache {
   private readonly pages = new Map<string, CachedPage>();
-  private changes = 0;
+  /** The square's version the remembered pages were read at. */
+  private version = -1;
 
   constructor(private readonly limit = PAGE_CACHE_SIZE) {}
 
-  get(key: string): CachedPage | undefined {
+  /** The page of `key` when the square is at `version` now; a newer version forgets every page. */
+  get(key: string, version: number): CachedPage | undefined {
+    if (version !== this.version) {
+      if (version < this.version) return undefined;
+      this.pages.clear();
+      this.version = version;
+      return undefined;
+    }
     return this.pages.get(key);
   }
 
-  /** The mark to give `put` for a read that starts now. */
-  mark(): number {
-    return this.changes;
-  }
-
-  /** Remembers the page a read started at `mark` made, unless the square changed since; answers it. */
-  put(key: string, body: string, mark: number): CachedPage {
+  /** Remembers the page a read started at `version` made, unless the square moved since; answers it. */
+  put(key: string, body: string, version: number): CachedPage {
     const page = { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
-    if (mark !== this.changes) return page;
+    if (version !== this.version) return page;
     if (this.pages.size >= this.limit && !this.pages.has(key)) this.pages.delete(this.pages.keys().next().value as string);
     this.pages.set(key, page);
     return page;
-  }
-
-  changed(): void {
-    this.changes++;
-    this.pages.clear();
   }
 
   get size(): number {
@@ -58,35 +57,22 @@ export class SquarePageCache {
   }
 }
 
-const CHANGED_FUNCTION = 'morvane_square_changed';
 const caches = new WeakMap<object, SquarePageCache>();
 
-function triggers(): string {
-  const tables = ['square_works', 'square_categories'];
-  const events = ['insert', 'update', 'delete'];
-  return tables
-    .flatMap((table) => events.map((event) => `create temp trigger if not exists square_pages_${table}_${event} after ${event} on main.${table} begin select ${CHANGED_FUNCTION}(); end;`))
-    .join('\n');
+/** The page cache of this database (or one of its transactions). */
+export function squarePageCacheOf(db: Kysely<Database>): SquarePageCache {
+  const key = db.getExecutor().adapter;
+  let cache = caches.get(key);
+  if (!cache) {
+    cache = new SquarePageCache();
+    caches.set(key, cache);
+  }
+  return cache;
 }
 
-/**
- * The page cache of this database, set up on first use (outside a transaction); undefined for a database
- * without the driver's handle, which then reads every page.
- */
-export function squarePageCacheOf(db: Kysely<Database>): SquarePageCache | undefined {
-  const key = db.getExecutor().adapter;
-  const found = caches.get(key);
-  if (found) return found;
-  const raw = sqliteOf(db as Kysely<unknown>);
-  if (!raw) return undefined;
-  const cache = new SquarePageCache();
-  raw.function(CHANGED_FUNCTION, { deterministic: false }, () => {
-    cache.changed();
-    return null;
-  });
-  raw.exec(triggers());
-  caches.set(key, cache);
-  return cache;
+/** The square's version now: read it before the data of a page. */
+export function squareVersion(db: Kysely<Database>): Promise<number> {
+  return cacheVersion(db, SQUARE_VERSION);
 }
 
 /** The page's body in `encoding`, compressed once and kept with the page. */

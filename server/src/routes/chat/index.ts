@@ -149,7 +149,7 @@ export async function chatRoutes(instance: FastifyInstance, options: ChatRouteOp
     const write = (line: string) => lines.write(line);
     try {
       await runExchange(
-        { db: ctx.db, now: ctx.now, provider: options.provider, log: request.log, limits: ctx.settings.chat },
+        { db: ctx.db, now: ctx.now, provider: options.provider, log: request.log, limits: ctx.settings.chat, instanceId: ctx.instance.id },
         { userId: session.userId, isTourist: session.isTourist, body: request.body },
         { signal: controller.signal, write },
       );

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DrawingPage, DrawingPageServiceQuery } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
 import { feedPage, squareCategories } from '../../domain/square/feed.ts';
-import { compressedBody, SquarePageCache, squarePageCacheOf } from '../../domain/square/pageCache.ts';
+import { compressedBody, squarePageCacheOf, squareVersion } from '../../domain/square/pageCache.ts';
 import { lineEncodingFor } from '../../http/lineStream.ts';
 
 export async function squareRoutes(instance: FastifyInstance): Promise<void> {
@@ -24,11 +24,11 @@ export async function squareRoutes(instance: FastifyInstance): Promise<void> {
       // revalidated by the browser with its ETag.
       const cache = squarePageCacheOf(ctx.db);
       const key = JSON.stringify([wanted, question, pageNo, pageSize, request.query.lastId ?? null]);
-      let page = cache?.get(key);
+      const version = await squareVersion(ctx.db);
+      let page = cache.get(key, version);
       if (!page) {
-        const mark = cache?.mark() ?? 0;
         const body = JSON.stringify(await pageOf(wanted, question, pageNo, pageSize, request.query.lastId));
-        page = cache ? cache.put(key, body, mark) : new SquarePageCache(0).put(key, body, mark);
+        page = cache.put(key, body, version);
       }
       // The remembered text goes out as it is (a string answer skips the schema's serializer).
       const out = reply as unknown as FastifyReply;

@@ -43,7 +43,7 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
   const issueToken = (userId: number, loginType: LoginType, request: FastifyRequest) =>
     createSession(ctx.db, { userId, loginType, ipAddress: request.ip, now: ctx.now(), ttlMs: ctx.settings.tokenTtlMs });
 
-  const lockout = new PasswordLockout(ctx.settings.passwordLockout, ctx.now);
+  const lockout = new PasswordLockout(ctx.db, ctx.settings.passwordLockout, ctx.now);
 
   // Verified against when an account is unknown, so a miss costs as long as a wrong password.
   let dummyHash: Promise<string> | undefined;
@@ -96,15 +96,15 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const { account, password } = request.body;
       const key = accountColumn(account).value;
-      lockout.check(key);
+      const counted = await lockout.check(key);
       const user = await findByAccount(ctx.db, account);
       const stored = user?.passwordHash ?? (await (dummyHash ??= dummyHashFor(ctx.settings.scrypt)));
       const matches = await verifyPassword(password, stored);
       if (!user?.passwordHash || !matches) {
-        lockout.fail(key);
+        await lockout.fail(key);
         throw refuse(ServiceCode.credentialsInvalid, '账号或密码错误');
       }
-      lockout.succeed(key);
+      await lockout.succeed(key, counted);
       return ok({ token: await issueToken(user.id, 'PASSWORD', request) });
     },
   );

@@ -1,0 +1,61 @@
+/**
+ * The store of the sign-in rate limits (@fastify/rate-limit's store interface): the counts per address
+ * live in the database (domain/account/signinLimits.ts), so a limit reached through one instance holds
+ * on every instance. Each limiter is a child store named by its bucket; windows are fixed, as the
+ * plugin's own store keeps them, and run on the service's clock. Ended windows are removed now and
+ * then, off the counting statement.
+ */
+import type { Kysely } from 'kysely';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { Database } from '../db/schema.ts';
+import { countRequest, removeEndedWindows, requestsSoFar, uncountRequest } from '../domain/account/signinLimits.ts';
+
+type Answer = (err: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** Requests counted between two clean-ups of ended windows. */
+const CLEAN_EVERY = 512;
+
+/** The options a limiter is made with; `bucket` names its counts. */
+export interface BucketOptions {
+  bucket?: string;
+}
+
+export function databaseRateLimitStore(db: Kysely<Database>, now: () => number): FastifyRateLimitStoreCtor {
+  let sinceClean = 0;
+  const answer = (cb: Answer, work: Promise<{ hits: number; resetsAt: number }>, t: number) =>
+    work.then(
+      (r) => cb(null, { current: r.hits, ttl: Math.max(0, r.resetsAt - t) }),
+      (err: Error) => cb(err),
+    );
+
+  return class DatabaseRateLimitStore {
+    readonly bucket: string;
+
+    constructor(options: object = {}) {
+      this.bucket = (options as BucketOptions).bucket ?? 'global';
+    }
+
+    incr(key: string, cb: Answer, timeWindow: number): void {
+      const t = now();
+      answer(cb, countRequest(db, { bucket: this.bucket, key, windowMs: timeWindow, now: t }), t);
+      if (++sinceClean >= CLEAN_EVERY) {
+        sinceClean = 0;
+        removeEndedWindows(db, t).catch(() => undefined);
+      }
+    }
+
+    read(key: string, cb: Answer): void {
+      const t = now();
+      answer(cb, requestsSoFar(db, { bucket: this.bucket, key, now: t }), t);
+    }
+
+    decr(key: string, cb: Answer): void {
+      const t = now();
+      answer(cb, uncountRequest(db, { bucket: this.bucket, key, now: t }), t);
+    }
+
+    child(options: object): DatabaseRateLimitStore {
+      return new DatabaseRateLimitStore(options);
+    }
+  };
+}

@@ -1,0 +1,115 @@
+/**
+ * The sign-in limits every instance on the database shares: requests per address in a fixed window of
+ * a rate-limit bucket, and wrong passwords in a row per account with its lock. Each count is one
+ * statement (an upsert that starts a new window or count when the old one ended), so instances never
+ * lose each other's counts. Ended rows are removed by their own index, a few at a time, off the
+ * counting statement.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+/** Counts one request of `key` in `bucket`; answers the requests of the window so far and its end. */
+export async function countRequest(
+  db: Kysely<Database>,
+  input: { bucket: string; key: string; windowMs: number; now: number },
+): Promise<{ hits: number; resetsAt: number }> {
+  const { now } = input;
+  const row = await db
+    .insertInto('rateLimits')
+    .values({ bucket: input.bucket, key: input.key, hits: 1, resetsAt: now + input.windowMs })
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'key']).doUpdateSet((eb) => ({
+        hits: eb.case().when('rateLimits.resetsAt', '<=', now).then(1).else(eb('rateLimits.hits', '+', 1)).end(),
+        resetsAt: eb.case().when('rateLimits.resetsAt', '<=', now).then(now + input.windowMs).else(eb.ref('rateLimits.resetsAt')).end(),
+      })),
+    )
+    .returning(['hits', 'resetsAt'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(row.hits), resetsAt: Number(row.resetsAt) };
+}
+
+/** Gives back one request of the window (a request that turned out not to count). */
+export async function uncountRequest(db: Kysely<Database>, input: { bucket: string; key: string; now: number }): Promise<{ hits: number; resetsAt: number }> {
+  const row = await db
+    .updateTable('rateLimits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('bucket', '=', input.bucket)
+    .where('key', '=', input.key)
+    .where('resetsAt', '>', input.now)
+    .where('hits', '>', 0)
+    .returning(['hits', 'resetsAt'])
+    .executeTakeFirst();
+  return row ? { hits: Number(row.hits), resetsAt: Number(row.resetsAt) } : { hits: 0, resetsAt: input.now };
+}
+
+/** The requests of the window so far, without counting one. */
+export async function requestsSoFar(db: Kysely<Database>, input: { bucket: string; key: string; now: number }): Promise<{ hits: number; resetsAt: number }> {
+  const row = await db
+    .selectFrom('rateLimits')
+    .select(['hits', 'resetsAt'])
+    .where('bucket', '=', input.bucket)
+    .where('key', '=', input.key)
+    .where('resetsAt', '>', input.now)
+    .executeTakeFirst();
+  return row ? { hits: Number(row.hits), resetsAt: Number(row.resetsAt) } : { hits: 0, resetsAt: input.now };
+}
+
+/** Removes windows that ended (a range of the index on their end). Answers how many went. */
+export async function removeEndedWindows(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db.deleteFrom('rateLimits').where('resetsAt', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** A wrong password's count is forgotten a day after it was made, unless it locked the account. */
+const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
+
+/** When `account`'s password sign-in is locked until (0 or a past time: not locked; null: nothing counted). */
+export async function lockedUntil(db: Kysely<Database>, account: string): Promise<number | null> {
+  const row = await db.selectFrom('signinLockouts').select('lockedUntil').where('account', '=', account).executeTakeFirst();
+  return row ? Number(row.lockedUntil) : null;
+}
+
+/**
+ * Counts a wrong password of `account`: a lock that has ended starts a new count, and the
+ * `maxFailures`-th in a row locks the account for `lockMs`.
+ */
+export async function countWrongPassword(
+  db: Kysely<Database>,
+  input: { account: string; maxFailures: number; lockMs: number; now: number },
+): Promise<{ failures: number; lockedUntil: number }> {
+  const { now, maxFailures, lockMs } = input;
+  const first = maxFailures <= 1;
+  const row = await db
+    .insertInto('signinLockouts')
+    .values({
+      account: input.account,
+      failures: 1,
+      lockedUntil: first ? now + lockMs : 0,
+      forgetAt: first ? now + lockMs : now + FAILURE_MEMORY_MS,
+    })
+    .onConflict((oc) =>
+      oc.column('account').doUpdateSet((eb) => {
+        // A lock that has ended, or a count that was to be forgotten, starts again at one.
+        const fresh = eb.or([eb.and([eb('signinLockouts.lockedUntil', '<>', 0), eb('signinLockouts.lockedUntil', '<=', now)]), eb('signinLockouts.forgetAt', '<=', now)]);
+        const failures = eb.case().when(fresh).then(1).else(eb('signinLockouts.failures', '+', 1)).end();
+        // The count this failure makes reaches the limit (one try locks on its own).
+        const until = (locked: number, unlocked: number) =>
+          first ? eb.val(locked) : eb.case().when(fresh).then(unlocked).when('signinLockouts.failures', '>=', maxFailures - 1).then(locked).else(unlocked).end();
+        return { failures, lockedUntil: until(now + lockMs, 0), forgetAt: until(now + lockMs, now + FAILURE_MEMORY_MS) };
+      }),
+    )
+    .returning(['failures', 'lockedUntil'])
+    .executeTakeFirstOrThrow();
+  return { failures: Number(row.failures), lockedUntil: Number(row.lockedUntil) };
+}
+
+/** A right password clears the count. */
+export async function clearWrongPasswords(db: Kysely<Database>, account: string): Promise<void> {
+  await db.deleteFrom('signinLockouts').where('account', '=', account).execute();
+}
+
+/** Removes counts and locks that are over (through the index on when they may go). */
+export async function removeEndedLockouts(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db.deleteFrom('signinLockouts').where('forgetAt', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
