@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import pg from 'pg';
@@ -121,4 +123,26 @@ export async function phoneToken(app: App, phone: string, ip?: string): Promise<
   const { body } = await call<{ token: string }>(app, 'POST', '/chat-api/user/login/phone', { body: { phone, captcha, channel: '' }, ip });
   if (body.code !== 200) throw new Error(`phone login failed: ${body.message}`);
   return body.data.token;
+}
+
+/**
+ * One database for several service instances of a test (a SQLite file in WAL mode here): each
+ * `open` builds an instance on it, and `close` ends them all and removes the database.
+ */
+export function sharedDatabase() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'shared-db-'));
+  const dbPath = path.join(dir, 'shared.sqlite');
+  const apps: App[] = [];
+  return {
+    async open(options: Partial<BuildOptions> = {}): Promise<App> {
+      const app = await makeApp({ dbPath, ...options });
+      apps.push(app);
+      return app;
+    },
+    async close(): Promise<void> {
+      // An instance a test stopped itself is stopped already.
+      for (const app of apps.splice(0)) await app.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
