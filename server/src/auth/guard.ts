@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceCode } from '@morvane/contract';
 import { Messages, ServiceError } from '../http/envelope.ts';
 import type { RateLimit } from '../settings.ts';
-import { findSession, type SessionInfo } from '../domain/account/sessions.ts';
+import { findSession, rememberedSession, type SessionInfo } from '../domain/account/sessions.ts';
 
 export type AuthLevel = 'public' | 'optional' | 'user' | 'account';
 export type SignInBucket = 'signIn' | 'tourist';
@@ -71,13 +71,22 @@ export function installGuard(app: FastifyInstance, limits: Record<SignInBucket, 
     if (refused) throw refused;
   };
 
+  // A callback hook: most requests are answered from the remembered sessions, without a promise.
   app.addHook('onRequest', (request, _reply, done) => {
     // routeOptions builds a new object on every read: read it once.
     const route = request.routeOptions;
     const config = route.config ?? {};
     const pattern = route.url ?? '';
     const level: AuthLevel = config.auth ?? (pattern.startsWith('/chat-api/') ? 'user' : 'public');
-    if (level === 'public' && !config.signInLimit) return done();
+    if (!config.signInLimit) {
+      if (level === 'public') return done();
+      const token = tokenOf(request);
+      const session = token ? rememberedSession(app.ctx.db, token, app.ctx.now()) : null;
+      if (session !== undefined) {
+        request.session = session;
+        return done(refusal(level, session));
+      }
+    }
     check(request, level, config.signInLimit).then(() => done(), done);
   });
 }

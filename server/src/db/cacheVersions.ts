@@ -2,91 +2,51 @@
  * Versions of what instances remember. Triggers in the database bump a version in the same transaction
  * as every write to what it covers, whoever writes (any instance, any code, a tool on the database):
  * `user:<id>` for the user's row, spaces and ended sessions, `square` for the square's works and
- * categories. A reader reads the version first, then the data, and keeps both; before trusting what
- * it kept it reads the version again (one read by primary key) and reads the data anew when it moved.
- * A write between the two first reads only makes the copy look stale too soon.
+ * categories (migrations/061_cache_versions.ts). A reader reads the version first (or in the same
+ * statement as the data), and keeps both; before trusting what it kept it reads the version again (one
+ * read by primary key) and reads the data anew when it moved. A write between the two first reads only
+ * makes the copy look stale too soon.
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { precompile } from './precompiled.ts';
+import { sqliteOf } from './open.ts';
 
 export const userVersionName = (userId: number) => `user:${userId}`;
 export const SQUARE_VERSION = 'square';
 
-type VersionQuery = (on: Kysely<Database>, name: string) => Promise<{ version: number | string | bigint }[]>;
-const queries = new WeakMap<object, VersionQuery>();
+interface VersionReads {
+  query: (on: Kysely<Database>, name: string) => Promise<{ version: number | string | bigint }[]>;
+  sql: string;
+}
+const reads = new WeakMap<object, VersionReads>();
+
+function readsOf(db: Kysely<Database>): VersionReads {
+  const key = db.getExecutor().adapter;
+  let found = reads.get(key);
+  if (!found) {
+    const build = (name: string) => db.selectFrom('cacheVersions').select('version').where('name', '=', name);
+    found = { query: precompile(db, (arg) => build(arg(0))), sql: build('').compile().sql };
+    reads.set(key, found);
+  }
+  return found;
+}
 
 /** The version of `name` now (0 before its first write). */
 export async function cacheVersion(db: Kysely<Database>, name: string): Promise<number> {
-  const key = db.getExecutor().adapter;
-  let query = queries.get(key);
-  if (!query) {
-    query = precompile(db, (arg) => db.selectFrom('cacheVersions').select('version').where('name', '=', arg(0)));
-    queries.set(key, query);
-  }
-  const [row] = await query(db, name);
+  const now = cacheVersionNow(db, name);
+  if (now !== undefined) return now;
+  const [row] = await readsOf(db).query(db, name);
   return row ? Number(row.version) : 0;
 }
 
-/** Tables whose rows name a user, and the column that does. */
-const USER_TABLES = [
-  { table: 'users', column: 'id', events: ['update', 'delete'] },
-  { table: 'member_spaces', column: 'user_id', events: ['insert', 'update', 'delete'] },
-  // Only an ended session matters: a new one is found by its token anyway.
-  { table: 'sessions', column: 'user_id', events: ['update of revoked_at', 'delete'] },
-] as const;
-const SQUARE_TABLES = ['square_works', 'square_categories'] as const;
-
-const bump = (name: string) =>
-  `insert into cache_versions (name, version) values (${name}, 1) on conflict (name) do update set version = cache_versions.version + 1;`;
-
 /**
- * Creates the triggers that bump the versions, in the SQL of the database's engine (the only
- * engine-specific statements of these versions).
+ * The version of `name` read at once, without a promise, where the driver is synchronous and no
+ * transaction is open on it; undefined elsewhere (then `cacheVersion`).
  */
-export async function createVersionTriggers(db: Kysely<unknown>): Promise<void> {
-  const statements = db.getExecutor().adapter instanceof PostgresAdapter ? postgresTriggers() : sqliteTriggers();
-  for (const statement of statements) await sql.raw(statement).execute(db);
-}
-
-function sqliteTriggers(): string[] {
-  const out: string[] = [];
-  for (const { table, column, events } of USER_TABLES) {
-    for (const event of events) {
-      // A row moves to another user only in member_spaces (the merge of two accounts).
-      const rows = event === 'insert' ? ['new'] : event === 'delete' ? ['old'] : table === 'member_spaces' ? ['old', 'new'] : ['new'];
-      const name = `cache_versions_${table}_${event.split(' ')[0]}`;
-      const body = rows.map((row) => bump(`'user:' || ${row}.${column}`)).join(' ');
-      out.push(`create trigger ${name} after ${event} on ${table} begin ${body} end`);
-    }
-  }
-  for (const table of SQUARE_TABLES) {
-    for (const event of ['insert', 'update', 'delete']) {
-      out.push(`create trigger cache_versions_${table}_${event} after ${event} on ${table} begin ${bump(`'square'`)} end`);
-    }
-  }
-  return out;
-}
-
-function postgresTriggers(): string[] {
-  const out = [
-    `create function cache_versions_bump_user() returns trigger language plpgsql as $$
-      declare
-        before_id text := case when tg_op <> 'INSERT' then to_jsonb(old) ->> tg_argv[0] end;
-        after_id text := case when tg_op <> 'DELETE' then to_jsonb(new) ->> tg_argv[0] end;
-      begin
-        if before_id is not null then ${bump(`'user:' || before_id`)} end if;
-        if after_id is not null and after_id is distinct from before_id then ${bump(`'user:' || after_id`)} end if;
-        return null;
-      end $$`,
-    `create function cache_versions_bump_square() returns trigger language plpgsql as $$
-      begin ${bump(`'square'`)} return null; end $$`,
-  ];
-  for (const { table, column, events } of USER_TABLES) {
-    out.push(`create trigger cache_versions_${table} after ${events.join(' or ')} on ${table} for each row execute function cache_versions_bump_user('${column}')`);
-  }
-  for (const table of SQUARE_TABLES) {
-    out.push(`create trigger cache_versions_${table} after insert or update or delete or truncate on ${table} for each statement execute function cache_versions_bump_square()`);
-  }
-  return out;
+export function cacheVersionNow(db: Kysely<Database>, name: string): number | undefined {
+  const raw = sqliteOf(db as Kysely<unknown>);
+  if (!raw || raw.inTransaction) return undefined;
+  const row = raw.prepare(readsOf(db).sql).get(name) as { version: number } | undefined;
+  return row ? Number(row.version) : 0;
 }

@@ -9,7 +9,7 @@ import type { AppContext } from '../../context.ts';
 import { formatDateTime } from '../../time.ts';
 import { hashPassword } from '../../auth/password.ts';
 import { userInfoCacheOf } from '../../auth/userInfoCache.ts';
-import { cacheVersion, userVersionName } from '../../db/cacheVersions.ts';
+import { cacheVersion, cacheVersionNow, userVersionName } from '../../db/cacheVersions.ts';
 import { creditPoints } from '../points/ledger.ts';
 import { payRegistrationReward } from '../invitation/invitation.ts';
 
@@ -220,7 +220,8 @@ async function readUserPart(ctx: AppContext, userId: number): Promise<{ part: Us
  */
 export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }): Promise<UserInfo> {
   const cache = userInfoCacheOf<UserPart>(ctx.db);
-  let part = cache.get(userId, await cacheVersion(ctx.db, userVersionName(userId)));
+  const name = userVersionName(userId);
+  let part = cache.get(userId, cacheVersionNow(ctx.db, name) ?? (await cacheVersion(ctx.db, name)));
   if (!part) {
     const read = await readUserPart(ctx, userId);
     part = read.part;

@@ -10,7 +10,7 @@ import { sql, type Kysely } from 'kysely';
 import type { LoginType } from '@morvane/contract';
 import type { Database } from '../../db/schema.ts';
 import { precompile } from '../../db/precompiled.ts';
-import { cacheVersion, userVersionName } from '../../db/cacheVersions.ts';
+import { cacheVersion, cacheVersionNow, userVersionName } from '../../db/cacheVersions.ts';
 
 /** SHA-256 in hex, by the one-shot form: it is asked on every signed-in request. */
 export function hashToken(token: string): string {
@@ -149,6 +149,18 @@ function storeOf(db: Kysely<Database>): Store {
     stores.set(key, store);
   }
   return store;
+}
+
+/**
+ * The live session of a token when it is answered at once, without a promise: null for a token that
+ * cannot be one, the session when it is remembered and its user's version (read at once) is unchanged,
+ * undefined when the database must be asked (`findSession`).
+ */
+export function rememberedSession(db: Kysely<Database>, token: string, now: number): SessionInfo | null | undefined {
+  if (!token || token.length > 512) return null;
+  const cached = storeOf(db).cache.get(hashToken(token), now);
+  if (!cached) return undefined;
+  return cacheVersionNow(db, userVersionName(cached.info.userId)) === cached.version ? cached.info : undefined;
 }
 
 /** The live session of a token, or null for an unknown, expired or revoked one. */

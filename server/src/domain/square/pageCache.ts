@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { cacheVersion, SQUARE_VERSION } from '../../db/cacheVersions.ts';
+import { cacheVersion, cacheVersionNow, SQUARE_VERSION } from '../../db/cacheVersions.ts';
 
 /** Pages remembered at most (searches make many keys); the one remembered longest ago goes first. */
 const PAGE_CACHE_SIZE = 500;
@@ -73,6 +73,11 @@ export function squarePageCacheOf(db: Kysely<Database>): SquarePageCache {
 /** The square's version now: read it before the data of a page. */
 export function squareVersion(db: Kysely<Database>): Promise<number> {
   return cacheVersion(db, SQUARE_VERSION);
+}
+
+/** The square's version read at once where the driver allows it (else undefined: `squareVersion`). */
+export function squareVersionNow(db: Kysely<Database>): number | undefined {
+  return cacheVersionNow(db, SQUARE_VERSION);
 }
 
 /** The page's body in `encoding`, compressed once and kept with the page. */

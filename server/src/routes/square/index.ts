@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DrawingPage, DrawingPageServiceQuery } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
 import { feedPage, squareCategories } from '../../domain/square/feed.ts';
-import { compressedBody, squarePageCacheOf, squareVersion } from '../../domain/square/pageCache.ts';
+import { compressedBody, squarePageCacheOf, squareVersion, squareVersionNow } from '../../domain/square/pageCache.ts';
 import { lineEncodingFor } from '../../http/lineStream.ts';
 
 export async function squareRoutes(instance: FastifyInstance): Promise<void> {
@@ -24,7 +24,7 @@ export async function squareRoutes(instance: FastifyInstance): Promise<void> {
       // revalidated by the browser with its ETag.
       const cache = squarePageCacheOf(ctx.db);
       const key = JSON.stringify([wanted, question, pageNo, pageSize, request.query.lastId ?? null]);
-      const version = await squareVersion(ctx.db);
+      const version = squareVersionNow(ctx.db) ?? (await squareVersion(ctx.db));
       let page = cache.get(key, version);
       if (!page) {
         const body = JSON.stringify(await pageOf(wanted, question, pageNo, pageSize, request.query.lastId));
