@@ -7,6 +7,7 @@
  * read by primary key) and reads the data anew when it moved. A write between the two first reads only
  * makes the copy look stale too soon.
  */
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { precompile } from './precompiled.ts';
@@ -17,7 +18,8 @@ export const SQUARE_VERSION = 'square';
 
 interface VersionReads {
   query: (on: Kysely<Database>, name: string) => Promise<{ version: number | string | bigint }[]>;
-  sql: string;
+  /** The read prepared once on the synchronous driver (a single-row read is never iterated, so it is shared). */
+  statement: BetterSqlite3.Statement | undefined;
 }
 const reads = new WeakMap<object, VersionReads>();
 
@@ -26,7 +28,7 @@ function readsOf(db: Kysely<Database>): VersionReads {
   let found = reads.get(key);
   if (!found) {
     const build = (name: string) => db.selectFrom('cacheVersions').select('version').where('name', '=', name);
-    found = { query: precompile(db, (arg) => build(arg(0))), sql: build('').compile().sql };
+    found = { query: precompile(db, (arg) => build(arg(0))), statement: sqliteOf(db as Kysely<unknown>)?.prepare(build('').compile().sql) };
     reads.set(key, found);
   }
   return found;
@@ -45,8 +47,8 @@ export async function cacheVersion(db: Kysely<Database>, name: string): Promise<
  * transaction is open on it; undefined elsewhere (then `cacheVersion`).
  */
 export function cacheVersionNow(db: Kysely<Database>, name: string): number | undefined {
-  const raw = sqliteOf(db as Kysely<unknown>);
-  if (!raw || raw.inTransaction) return undefined;
-  const row = raw.prepare(readsOf(db).sql).get(name) as { version: number } | undefined;
+  const { statement } = readsOf(db);
+  if (!statement || statement.database.inTransaction) return undefined;
+  const row = statement.get(name) as { version: number } | undefined;
   return row ? Number(row.version) : 0;
 }
