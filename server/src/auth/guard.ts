@@ -19,10 +19,17 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthLevel;
     signInLimit?: SignInBucket;
+    /** Versions of remembered data the route reads (db/cacheVersions.ts), read with the session's. */
+    versions?: readonly string[];
   }
   interface FastifyRequest {
     /** The caller's live session, when the route read one. */
     session: SessionInfo | null;
+    /**
+     * Versions read when the session was answered from memory: the user's and those the route's
+     * `config.versions` names, in that order; null when they were not read.
+     */
+    versionsRead: { user: number; also: number[] } | null;
   }
 }
 
@@ -43,6 +50,7 @@ export function sessionOf(request: FastifyRequest): SessionInfo {
 
 export function installGuard(app: FastifyInstance, limits: Record<SignInBucket, RateLimit>): void {
   app.decorateRequest('session', null);
+  app.decorateRequest('versionsRead', null);
 
   // Each bucket counts apart (the store's child of that name, auth/rateLimitStore.ts).
   const limiter = (bucket: SignInBucket) => app.createRateLimit({ max: limits[bucket].max, timeWindow: limits[bucket].windowMs, bucket } as Parameters<FastifyInstance['createRateLimit']>[0]);
@@ -81,10 +89,11 @@ export function installGuard(app: FastifyInstance, limits: Record<SignInBucket, 
     if (!config.signInLimit) {
       if (level === 'public') return done();
       const token = tokenOf(request);
-      const session = token ? rememberedSession(app.ctx.db, token, app.ctx.now()) : null;
-      if (session !== undefined) {
-        request.session = session;
-        return done(refusal(level, session));
+      const remembered = token ? rememberedSession(app.ctx.db, token, app.ctx.now(), config.versions) : null;
+      if (remembered !== undefined) {
+        request.session = remembered?.info ?? null;
+        if (remembered) request.versionsRead = { user: remembered.userVersion, also: remembered.also };
+        return done(refusal(level, request.session));
       }
     }
     check(request, level, config.signInLimit).then(() => done(), done);

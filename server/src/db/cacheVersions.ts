@@ -18,8 +18,12 @@ export const SQUARE_VERSION = 'square';
 
 interface VersionReads {
   query: (on: Kysely<Database>, name: string) => Promise<{ version: number | string | bigint }[]>;
-  /** The read prepared once on the synchronous driver (a single-row read is never iterated, so it is shared). */
-  statement: BetterSqlite3.Statement | undefined;
+  /**
+   * Reads of 1, 2, ... names prepared once on the synchronous driver (a read of a few rows is never
+   * left half-iterated, so each is shared).
+   */
+  statements: BetterSqlite3.Statement[] | undefined;
+  build: (names: string[]) => string;
 }
 const reads = new WeakMap<object, VersionReads>();
 
@@ -27,8 +31,12 @@ function readsOf(db: Kysely<Database>): VersionReads {
   const key = db.getExecutor().adapter;
   let found = reads.get(key);
   if (!found) {
-    const build = (name: string) => db.selectFrom('cacheVersions').select('version').where('name', '=', name);
-    found = { query: precompile(db, (arg) => build(arg(0))), statement: sqliteOf(db as Kysely<unknown>)?.prepare(build('').compile().sql) };
+    const raw = sqliteOf(db as Kysely<unknown>);
+    found = {
+      query: precompile(db, (arg) => db.selectFrom('cacheVersions').select('version').where('name', '=', arg(0))),
+      statements: raw ? [] : undefined,
+      build: (names) => db.selectFrom('cacheVersions').select(['name', 'version']).where('name', 'in', names).compile().sql,
+    };
     reads.set(key, found);
   }
   return found;
@@ -47,8 +55,24 @@ export async function cacheVersion(db: Kysely<Database>, name: string): Promise<
  * transaction is open on it; undefined elsewhere (then `cacheVersion`).
  */
 export function cacheVersionNow(db: Kysely<Database>, name: string): number | undefined {
-  const { statement } = readsOf(db);
-  if (!statement || statement.database.inTransaction) return undefined;
-  const row = statement.get(name) as { version: number } | undefined;
-  return row ? Number(row.version) : 0;
+  return cacheVersionsNow(db, [name])?.[0];
+}
+
+/** The versions of a few `names` read at once in one statement, as `cacheVersionNow` reads one. */
+export function cacheVersionsNow(db: Kysely<Database>, names: readonly string[]): number[] | undefined {
+  const reads = readsOf(db);
+  const { statements } = reads;
+  if (!statements) return undefined;
+  let statement = statements[names.length];
+  if (!statement) {
+    const raw = sqliteOf(db as Kysely<unknown>)!;
+    statement = statements[names.length] = raw.prepare(reads.build(names.map(String)));
+  }
+  if (statement.database.inTransaction) return undefined;
+  const rows = statement.all(...names) as { name: string; version: number }[];
+  if (names.length === 1) return [rows.length ? Number(rows[0].version) : 0];
+  return names.map((n) => {
+    const row = rows.find((r) => r.name === n);
+    return row ? Number(row.version) : 0;
+  });
 }

@@ -217,11 +217,13 @@ async function readUserPart(ctx: AppContext, userId: number): Promise<{ part: Us
 /**
  * The user info record of `GET /chat-api/user/info`. What is read of the user is remembered until the
  * user's version moves (auth/userInfoCache.ts): a write to the user's row or spaces by any instance.
+ * `version` is the user's version when the caller read it since the request arrived, with nothing
+ * written since (the guard's read); otherwise it is read here.
  */
-export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }): Promise<UserInfo> {
+export async function userInfoOf(ctx: AppContext, userId: number, session: { loginType: string; ipAddress: string }, version?: number): Promise<UserInfo> {
   const cache = userInfoCacheOf<UserPart>(ctx.db);
   const name = userVersionName(userId);
-  let part = cache.get(userId, cacheVersionNow(ctx.db, name) ?? (await cacheVersion(ctx.db, name)));
+  let part = cache.get(userId, version ?? cacheVersionNow(ctx.db, name) ?? (await cacheVersion(ctx.db, name)));
   if (!part) {
     const read = await readUserPart(ctx, userId);
     part = read.part;

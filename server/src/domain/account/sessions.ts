@@ -10,7 +10,7 @@ import { sql, type Kysely } from 'kysely';
 import type { LoginType } from '@morvane/contract';
 import type { Database } from '../../db/schema.ts';
 import { precompile } from '../../db/precompiled.ts';
-import { cacheVersion, cacheVersionNow, userVersionName } from '../../db/cacheVersions.ts';
+import { cacheVersion, cacheVersionsNow, userVersionName } from '../../db/cacheVersions.ts';
 
 /** SHA-256 in hex, by the one-shot form: it is asked on every signed-in request. */
 export function hashToken(token: string): string {
@@ -151,16 +151,27 @@ function storeOf(db: Kysely<Database>): Store {
   return store;
 }
 
+/** A session answered from memory, with the versions read to trust it. */
+export interface RememberedSession {
+  info: SessionInfo;
+  /** The user's version now (what the user info is trusted at). */
+  userVersion: number;
+  /** The versions of the names asked beside it, read in the same statement. */
+  also: number[];
+}
+
 /**
  * The live session of a token when it is answered at once, without a promise: null for a token that
- * cannot be one, the session when it is remembered and its user's version (read at once) is unchanged,
- * undefined when the database must be asked (`findSession`).
+ * cannot be one, the session when it is remembered and its user's version (read at once, with the
+ * versions of `also`) is unchanged, undefined when the database must be asked (`findSession`).
  */
-export function rememberedSession(db: Kysely<Database>, token: string, now: number): SessionInfo | null | undefined {
+export function rememberedSession(db: Kysely<Database>, token: string, now: number, also: readonly string[] = []): RememberedSession | null | undefined {
   if (!token || token.length > 512) return null;
   const cached = storeOf(db).cache.get(hashToken(token), now);
   if (!cached) return undefined;
-  return cacheVersionNow(db, userVersionName(cached.info.userId)) === cached.version ? cached.info : undefined;
+  const versions = cacheVersionsNow(db, also.length === 0 ? [userVersionName(cached.info.userId)] : [userVersionName(cached.info.userId), ...also]);
+  if (!versions || versions[0] !== cached.version) return undefined;
+  return { info: cached.info, userVersion: versions[0], also: versions.slice(1) };
 }
 
 /** The live session of a token, or null for an unknown, expired or revoked one. */

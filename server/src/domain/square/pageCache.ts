@@ -12,6 +12,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { cacheVersion, cacheVersionNow, SQUARE_VERSION } from '../../db/cacheVersions.ts';
 
+export { SQUARE_VERSION };
+
 /** Pages remembered at most (searches make many keys); the one remembered longest ago goes first. */
 const PAGE_CACHE_SIZE = 500;
 

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DrawingPage, DrawingPageServiceQuery } from '@morvane/contract';
 import { EnvelopeOf, ok } from '../../http/envelope.ts';
 import { feedPage, squareCategories } from '../../domain/square/feed.ts';
-import { compressedBody, squarePageCacheOf, squareVersion, squareVersionNow } from '../../domain/square/pageCache.ts';
+import { compressedBody, SQUARE_VERSION, squarePageCacheOf, squareVersion, squareVersionNow } from '../../domain/square/pageCache.ts';
 import { lineEncodingFor } from '../../http/lineStream.ts';
 
 export async function squareRoutes(instance: FastifyInstance): Promise<void> {
@@ -13,7 +13,8 @@ export async function squareRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get(
     '/chat-api/robotQuestion/drawingPage',
-    { schema: { querystring: DrawingPageServiceQuery, response: { 200: EnvelopeOf(DrawingPage) } } },
+    // The square's version is read with the caller's session, in one statement.
+    { config: { versions: [SQUARE_VERSION] }, schema: { querystring: DrawingPageServiceQuery, response: { 200: EnvelopeOf(DrawingPage) } } },
     async (request, reply) => {
       const pageNo = request.query.pageNo ?? 1;
       const pageSize = request.query.pageSize ?? 8;
@@ -24,7 +25,7 @@ export async function squareRoutes(instance: FastifyInstance): Promise<void> {
       // revalidated by the browser with its ETag.
       const cache = squarePageCacheOf(ctx.db);
       const key = JSON.stringify([wanted, question, pageNo, pageSize, request.query.lastId ?? null]);
-      const version = squareVersionNow(ctx.db) ?? (await squareVersion(ctx.db));
+      const version = request.versionsRead?.also[0] ?? squareVersionNow(ctx.db) ?? (await squareVersion(ctx.db));
       let page = cache.get(key, version);
       if (!page) {
         const body = JSON.stringify(await pageOf(wanted, question, pageNo, pageSize, request.query.lastId));

@@ -140,7 +140,8 @@ export async function userRoutes(instance: FastifyInstance): Promise<void> {
     { config: { auth: 'user' }, schema: { response: { 200: EnvelopeOf(UserInfo) } } },
     async (request) => {
       const session = sessionOf(request);
-      return ok(await userInfoOf(ctx, session.userId, session));
+      // Nothing was written since the guard read the user's version for this request.
+      return ok(await userInfoOf(ctx, session.userId, session, request.versionsRead?.user));
     },
   );
 
