@@ -42,6 +42,18 @@ describe('two instances on one database', () => {
     expect(onA.body.data.id).toBe(onB.body.data.id);
   });
 
+  it('wrong code tries sent at once through both are each counted, and void the code after five', async () => {
+    const phone = '13900000009';
+    await call(a, 'POST', '/chat-api/user/getPhoneCaptcha', { body: { phone } });
+    const code = await outboxCode(a, phone);
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(i % 2 ? a : b, 'POST', '/chat-api/user/login/phone', { body: { phone, captcha: wrong(i), channel: '' } })),
+    );
+    expect(tries.filter((r) => r.body.message.includes('还可再试'))).toHaveLength(4);
+    expect((await call(b, 'POST', '/chat-api/user/login/phone', { body: { phone, captcha: code, channel: '' } })).body.code).toBe(1001);
+  });
+
   it('a logout through one ends the session the other remembers, and only that one', async () => {
     const token = await phoneToken(a, '13900000002');
     clock.advance(61_000);

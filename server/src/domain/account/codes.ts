@@ -108,13 +108,21 @@ export async function consumeCode(ctx: AppContext, target: string, purpose: stri
     if (Number(used.numUpdatedRows) === 1) return;
     throw new Refusal(ServiceCode.captchaInvalid, '验证码已失效，请重新获取');
   }
-  const attempts = row.attempts + 1;
-  const voided = attempts >= MAX_WRONG_TRIES;
-  await ctx.db
+  // Counted in the one statement that voids the code at the last try, so tries made at once through
+  // several instances are each counted.
+  const counted = await ctx.db
     .updateTable('verificationCodes')
-    .set({ attempts, consumedAt: voided ? now : null })
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      consumedAt: eb.case().when('attempts', '>=', MAX_WRONG_TRIES - 1).then(now).else(null).end(),
+    }))
     .where('id', '=', row.id)
-    .execute();
+    .where('consumedAt', 'is', null)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!counted) throw new Refusal(ServiceCode.captchaInvalid, '验证码已失效，请重新获取');
+  const attempts = Number(counted.attempts);
+  const voided = attempts >= MAX_WRONG_TRIES;
   if (voided) {
     throw new Refusal(ServiceCode.captchaInvalid, '验证码错误次数过多，已失效，请重新获取');
   }
