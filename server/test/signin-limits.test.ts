@@ -7,6 +7,7 @@ import { call, makeApp, outboxCode, testClock } from './helpers.ts';
 import type { App } from '../src/app.ts';
 import { HashQueue } from '../src/auth/password.ts';
 import { defaultSettings } from '../src/settings.ts';
+import { countRequest, countWrongPassword, lockedUntil, removeEndedLockouts, removeEndedWindows } from '../src/domain/account/signinLimits.ts';
 
 describe('the hashing queue', () => {
   it('runs a few hashes at a time, lets a bounded number wait and refuses the rest with 429 and Retry-After', async () => {
@@ -94,5 +95,49 @@ describe('a crowd behind one address', () => {
       phones.map(async (phone) => call<{ token: string }>(app, 'POST', '/chat-api/user/login/phone', { body: { phone, captcha: await outboxCode(app, phone), channel: '' }, ip })),
     );
     expect(logins.filter((r) => r.body.code === 200)).toHaveLength(50);
+  });
+});
+
+describe('counts kept in the database', () => {
+  const clock = testClock();
+  let app: App;
+  beforeAll(async () => {
+    app = await makeApp({ now: clock.now });
+  });
+  afterAll(() => app.close());
+  const db = () => app.ctx.db;
+  const settings = { maxFailures: 3, lockMs: 10 * 60_000 };
+
+  it.each([
+    ['two wrong passwords, a day apart, then one more', [0, 24 * 60 * 60_000, 0], false],
+    ['three within the day', [0, 23 * 60 * 60_000, 0], true],
+    ['one alone locks when one is the limit', [0], true],
+  ])('%s: locked %s', async (label, gaps, locked) => {
+    const account = `acct-${label}`;
+    const limit = gaps.length === 1 ? { ...settings, maxFailures: 1 } : settings;
+    let last = { failures: 0, lockedUntil: 0 };
+    for (const gap of gaps) {
+      clock.advance(gap);
+      last = await countWrongPassword(db(), { account, ...limit, now: clock.now() });
+    }
+    expect(last.lockedUntil > clock.now()).toBe(locked);
+    expect(((await lockedUntil(db(), account)) ?? 0) > clock.now()).toBe(locked);
+  });
+
+  it('removes ended windows and locks, and keeps the live ones', async () => {
+    const now = clock.now();
+    await countRequest(db(), { bucket: 'b', key: 'ended', windowMs: 1000, now });
+    await countRequest(db(), { bucket: 'b', key: 'live', windowMs: 60_000, now });
+    await countWrongPassword(db(), { account: 'locked-then-over', maxFailures: 1, lockMs: 1000, now });
+    await countWrongPassword(db(), { account: 'still-locked', maxFailures: 1, lockMs: 60_000, now });
+    clock.advance(1000);
+    expect(await removeEndedWindows(db(), clock.now())).toBeGreaterThanOrEqual(1);
+    await removeEndedLockouts(db(), clock.now());
+    const windows = await db().selectFrom('rateLimits').select('key').where('bucket', '=', 'b').execute();
+    expect(windows.map((w) => w.key)).toEqual(['live']);
+    expect(await lockedUntil(db(), 'locked-then-over')).toBeNull();
+    expect(await lockedUntil(db(), 'still-locked')).toBe(now + 60_000);
+    // A window that ended starts again at one.
+    expect((await countRequest(db(), { bucket: 'b', key: 'live', windowMs: 60_000, now: now + 60_000 })).hits).toBe(1);
   });
 });
