@@ -8,11 +8,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 
+export interface RequestCount {
+  bucket: string;
+  key: string;
+  windowMs: number;
+  now: number;
+}
+
 /** Counts one request of `key` in `bucket`; answers the requests of the window so far and its end. */
-export async function countRequest(
-  db: Kysely<Database>,
-  input: { bucket: string; key: string; windowMs: number; now: number },
-): Promise<{ hits: number; resetsAt: number }> {
+export async function countRequest(db: Kysely<Database>, input: RequestCount): Promise<{ hits: number; resetsAt: number }> {
   const { now } = input;
   const row = await db
     .insertInto('rateLimits')
@@ -26,6 +30,16 @@ export async function countRequest(
     .returning(['hits', 'resetsAt'])
     .executeTakeFirstOrThrow();
   return { hits: Number(row.hits), resetsAt: Number(row.resetsAt) };
+}
+
+/** Counts several requests in one transaction (one commit); answers each as `countRequest` does. */
+export async function countRequests(db: Kysely<Database>, inputs: RequestCount[]): Promise<{ hits: number; resetsAt: number }[]> {
+  if (inputs.length === 1) return [await countRequest(db, inputs[0])];
+  return db.transaction().execute(async (trx) => {
+    const out: { hits: number; resetsAt: number }[] = [];
+    for (const input of inputs) out.push(await countRequest(trx, input));
+    return out;
+  });
 }
 
 /** Gives back one request of the window (a request that turned out not to count). */
