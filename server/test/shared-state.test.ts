@@ -127,6 +127,12 @@ describe('two instances on one database', () => {
     expect((await tourist(b)).status).toBe(200);
   });
 
+  it('requests sent at once through both are each counted: only the limit gets through', async () => {
+    const sent = await Promise.all(Array.from({ length: 10 }, (_, i) => call(i % 2 ? a : b, 'POST', '/chat-api/user/login/tourist', { body: { channel: '' }, ip: '198.51.100.30' })));
+    expect(sent.filter((r) => r.status === 200)).toHaveLength(4);
+    expect(sent.filter((r) => r.status === 429)).toHaveLength(6);
+  });
+
   it('a password lock reached on one holds on the other, and ends on both', async () => {
     const signIn = (app: App, password: string) => call(app, 'POST', '/chat-api/user/login/password', { body: { account: 'shared@example.com', password } });
     expect((await signIn(a, 'wrong-1')).body.code).toBe(1003);

@@ -114,7 +114,7 @@ export async function consumeCode(ctx: AppContext, target: string, purpose: stri
     .updateTable('verificationCodes')
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
-      consumedAt: eb.case().when('attempts', '>=', MAX_WRONG_TRIES - 1).then(now).else(null).end(),
+      consumedAt: eb.case().when('attempts', '>=', MAX_WRONG_TRIES - 1).then(eb.cast<number>(eb.val(now), 'bigint')).else(null).end(),
     }))
     .where('id', '=', row.id)
     .where('consumedAt', 'is', null)

@@ -17,28 +17,48 @@ export interface RequestCount {
 
 /** Counts one request of `key` in `bucket`; answers the requests of the window so far and its end. */
 export async function countRequest(db: Kysely<Database>, input: RequestCount): Promise<{ hits: number; resetsAt: number }> {
-  const { now } = input;
-  const row = await db
-    .insertInto('rateLimits')
-    .values({ bucket: input.bucket, key: input.key, hits: 1, resetsAt: now + input.windowMs })
-    .onConflict((oc) =>
-      oc.columns(['bucket', 'key']).doUpdateSet((eb) => ({
-        hits: eb.case().when('rateLimits.resetsAt', '<=', now).then(1).else(eb('rateLimits.hits', '+', 1)).end(),
-        resetsAt: eb.case().when('rateLimits.resetsAt', '<=', now).then(now + input.windowMs).else(eb.ref('rateLimits.resetsAt')).end(),
-      })),
-    )
-    .returning(['hits', 'resetsAt'])
-    .executeTakeFirstOrThrow();
-  return { hits: Number(row.hits), resetsAt: Number(row.resetsAt) };
+  const [counted] = await countRequests(db, [input]);
+  return counted;
 }
 
-/** Counts several requests in one transaction (one commit); answers each as `countRequest` does. */
+/**
+ * Counts several requests in one statement (one commit, nothing else runs in between): the requests of
+ * one key are added together, and each is answered its own place in the window, as `countRequest`.
+ * Every value is a parameter, so the statement's text depends only on how many keys it counts.
+ */
 export async function countRequests(db: Kysely<Database>, inputs: RequestCount[]): Promise<{ hits: number; resetsAt: number }[]> {
-  if (inputs.length === 1) return [await countRequest(db, inputs[0])];
-  return db.transaction().execute(async (trx) => {
-    const out: { hits: number; resetsAt: number }[] = [];
-    for (const input of inputs) out.push(await countRequest(trx, input));
-    return out;
+  const now = Math.max(...inputs.map((i) => i.now));
+  const keyOf = (bucket: string, key: string) => `${bucket}\n${key}`;
+  const groups = new Map<string, { bucket: string; key: string; hits: number; resetsAt: number }>();
+  for (const i of inputs) {
+    const name = keyOf(i.bucket, i.key);
+    const group = groups.get(name);
+    if (group) group.hits++;
+    else groups.set(name, { bucket: i.bucket, key: i.key, hits: 1, resetsAt: now + i.windowMs });
+  }
+  const rows = await db
+    .insertInto('rateLimits')
+    .values([...groups.values()])
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'key']).doUpdateSet((eb) => {
+        const ended = eb('rateLimits.resetsAt', '<=', now);
+        return {
+          hits: eb.case().when(ended).then(eb.ref('excluded.hits')).else(eb('rateLimits.hits', '+', eb.ref('excluded.hits'))).end(),
+          resetsAt: eb.case().when(ended).then(eb.ref('excluded.resetsAt')).else(eb.ref('rateLimits.resetsAt')).end(),
+        };
+      }),
+    )
+    .returning(['bucket', 'key', 'hits', 'resetsAt'])
+    .execute();
+  const counted = new Map(rows.map((r) => [keyOf(r.bucket, r.key), r]));
+  const placed = new Map<string, number>();
+  return inputs.map((i) => {
+    const name = keyOf(i.bucket, i.key);
+    const row = counted.get(name)!;
+    const before = placed.get(name) ?? 0;
+    placed.set(name, before + 1);
+    // The requests of this statement are the last `hits` of the key's count, in the order asked.
+    return { hits: Number(row.hits) - groups.get(name)!.hits + 1 + before, resetsAt: Number(row.resetsAt) };
   });
 }
 
@@ -107,8 +127,10 @@ export async function countWrongPassword(
         const fresh = eb.or([eb.and([eb('signinLockouts.lockedUntil', '<>', 0), eb('signinLockouts.lockedUntil', '<=', now)]), eb('signinLockouts.forgetAt', '<=', now)]);
         const failures = eb.case().when(fresh).then(1).else(eb('signinLockouts.failures', '+', 1)).end();
         // The count this failure makes reaches the limit (one try locks on its own).
+        // Times as parameters (typed, for engines that infer them), so the text of the statement stays the same.
+        const at = (t: number) => eb.cast<number>(eb.val(t), 'bigint');
         const until = (locked: number, unlocked: number) =>
-          first ? eb.val(locked) : eb.case().when(fresh).then(unlocked).when('signinLockouts.failures', '>=', maxFailures - 1).then(locked).else(unlocked).end();
+          first ? eb.val(locked) : eb.case().when(fresh).then(at(unlocked)).when('signinLockouts.failures', '>=', maxFailures - 1).then(at(locked)).else(at(unlocked)).end();
         return { failures, lockedUntil: until(now + lockMs, 0), forgetAt: until(now + lockMs, now + FAILURE_MEMORY_MS) };
       }),
     )
