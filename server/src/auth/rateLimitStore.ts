@@ -3,7 +3,7 @@
  * live in the database (domain/account/signinLimits.ts), so a limit reached through one instance holds
  * on every instance. Each limiter is a child store named by its bucket; windows are fixed, as the
  * plugin's own store keeps them, and run on the service's clock. The counts asked in one turn of the
- * event loop are written in one transaction (a crowd or a flood of sign-ins costs one commit per turn,
+ * event loop are written by one statement (a crowd or a flood of sign-ins costs one commit per turn,
  * not one per request); each request is answered once its count is committed. Ended windows are
  * removed now and then, off the counting statement.
  */
@@ -16,6 +16,8 @@ type Answer = (err: Error | null, result?: { current: number; ttl: number }) => 
 
 /** Requests counted between two clean-ups of ended windows. */
 const CLEAN_EVERY = 512;
+/** Requests counted by one statement at most (its parameters stay well within every engine's bound). */
+const BATCH = 500;
 
 /** The options a limiter is made with; `bucket` names its counts. */
 export interface BucketOptions {
@@ -24,10 +26,10 @@ export interface BucketOptions {
 
 export function databaseRateLimitStore(db: Kysely<Database>, now: () => number): FastifyRateLimitStoreCtor {
   let sinceClean = 0;
-  let waiting: { count: RequestCount; cb: Answer }[] = [];
+  const waiting: { count: RequestCount; cb: Answer }[] = [];
   const flush = () => {
-    const batch = waiting;
-    waiting = [];
+    const batch = waiting.splice(0, BATCH);
+    if (waiting.length > 0) setImmediate(flush);
     countRequests(
       db,
       batch.map((w) => w.count),

@@ -2,7 +2,7 @@
  * The sign-in limits every instance on the database shares: requests per address in a fixed window of
  * a rate-limit bucket, and wrong passwords in a row per account with its lock. Each count is one
  * statement (an upsert that starts a new window or count when the old one ended), so instances never
- * lose each other's counts. Ended rows are removed by their own index, a few at a time, off the
+ * lose each other's counts. Ended rows are removed through their own index, now and then, off the
  * counting statement.
  */
 import type { Kysely } from 'kysely';
