@@ -38,7 +38,7 @@ import { newInstanceId } from './domain/system/instances.ts';
 import { galleryRoutes } from './routes/gallery/index.ts';
 import { materialsRoutes } from './routes/materials/index.ts';
 import { templateRoutes } from './routes/templates/index.ts';
-import { createFolderFileStore } from './domain/files/store.ts';
+import { createFileStores } from './domain/files/index.ts';
 import type { DrawProvider } from './providers/draw/index.ts';
 import type { VideoProvider } from './providers/video/index.ts';
 import { videoRoutes } from './routes/video/index.ts';
@@ -146,6 +146,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   // The worker stops (and the local generator settles) before the database closes.
   let closeDomain: () => Promise<void> = async () => {};
+  let closeStores = () => {};
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
@@ -162,6 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.addHook('onClose', async () => {
     await closeDomain();
     await keepAlive.stop();
+    closeStores();
     await opened.close();
   });
   const instanceId = newInstanceId();
@@ -176,7 +178,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   const now = options.now ?? Date.now;
   const base = settings.publicBaseUrl;
-  const files = createFolderFileStore(filesDir);
+  const stores = createFileStores(settings, filesDir);
+  const { files } = stores;
+  closeStores = stores.close;
   let domain: ReturnType<typeof createTaskDomain>;
   let translator: Translator;
   try {
@@ -258,7 +262,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(feedbackRoutes);
   await app.register(contentRoutes);
 
-  const { appBuilt } = await installStatic(app, { filesDir, materialDir, appDistDir: settings.appDistDir });
+  const { appBuilt } = await installStatic(app, { filesDir, materialDir, appDistDir: settings.appDistDir, bucket: stores.bucket });
 
   if (options.seed ?? true) {
     const qrOrigin = settings.client.productWebAddress || settings.publicBaseUrl || `http://${settings.host}:${settings.port}`;

@@ -78,6 +78,26 @@ export interface SmtpSettings {
   from: string;
 }
 
+/** A bucket of an S3-compatible store (`FILE_STORE=s3`, the `S3_*` variables). */
+export interface S3Settings {
+  /** The store's address as the service reaches it; "" for AWS itself (by region). */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both or neither; without them the SDK's own chain (AWS_* variables, the machine's role) is used. */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Buckets addressed by path (`endpoint/bucket/key`) instead of by host name. */
+  forcePathStyle: boolean;
+  /** The store's address as phones reach it: set, files are answered by a redirect to a signed address there. */
+  publicUrl: string;
+  /** How long a signed address is valid. */
+  signedUrlSeconds: number;
+}
+
+/** Lines a person reads at a terminal, or one JSON object per line for a log collector. */
+export type LogFormat = 'pretty' | 'json';
+
 export interface Settings {
   host: string;
   port: number;
@@ -134,6 +154,9 @@ export interface Settings {
   /** Wrong passwords in a row that lock an account's password sign-in, and for how long. */
   passwordLockout: { maxFailures: number; lockMs: number };
   logLevel: string;
+  logFormat: LogFormat;
+  /** Where uploaded and generated files live: the files folder of DATA_DIR, or a bucket. */
+  fileStore: { kind: 'folder' | 's3'; s3: S3Settings };
   client: ClientSettings;
 }
 
@@ -190,6 +213,11 @@ export function defaultSettings(repoRoot: string = defaultRepoRoot()): Settings 
     hashing: { concurrency: 1, queue: 16 },
     passwordLockout: { maxFailures: 5, lockMs: 15 * MINUTE },
     logLevel: 'warn',
+    logFormat: 'pretty',
+    fileStore: {
+      kind: 'folder',
+      s3: { endpoint: '', bucket: '', region: 'us-east-1', accessKeyId: '', secretAccessKey: '', forcePathStyle: false, publicUrl: '', signedUrlSeconds: 3600 },
+    },
     client: {
       apiBaseUrl: '',
       iosWebsite: 'morvaneai',
@@ -325,7 +353,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   str('MAX_CONNECTIONS_PER_ADDRESS', (v) => (s.http.connectionsPerAddress = parseInteger('MAX_CONNECTIONS_PER_ADDRESS', v, 1, 1_000_000)));
   str('TOKEN_TTL', (v) => (s.tokenTtlMs = parseDuration('TOKEN_TTL', v)));
   str('APP_MOVN_EXAMINE', (v) => (s.appMovnExamine = parseBool('APP_MOVN_EXAMINE', v)));
-  str('LOG_LEVEL', (v) => (s.logLevel = v));
+  readLogging(s, get);
   str('VERIFICATION_PROVIDER', (v) => {
     if (!(verificationProviderNames as readonly string[]).includes(v)) {
       throw new SettingsError(
@@ -400,6 +428,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   str('TASK_POLL_MS', (v) => (s.draw.pollMs = parseInteger('TASK_POLL_MS', v, 10, 600_000)));
   str('TASK_TIMEOUT', (v) => (s.draw.timeoutMs = parseDuration('TASK_TIMEOUT', v)));
   str('TASK_LEASE', (v) => (s.draw.leaseMs = parseDuration('TASK_LEASE', v)));
+  readFileStore(s, get);
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined || value === '') continue;
     if (name === 'DRAW_PROVIDER' || name === 'DRAW_BANNED_WORDS' || name.startsWith('MJ_BRIDGE_')) s.draw.providerEnv[name] = value;
@@ -408,4 +437,55 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, repoRoot: 
   }
 
   return s;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * `LOG_FORMAT` (json or pretty; json by default when NODE_ENV=production) and `LOG_LEVEL` (warn for a
+ * terminal, info for JSON: then every request has its line).
+ */
+function readLogging(s: Settings, get: (name: string) => string | undefined): void {
+  const format = get('LOG_FORMAT') ?? (get('NODE_ENV') === 'production' ? 'json' : 'pretty');
+  if (format !== 'json' && format !== 'pretty') throw new SettingsError(`LOG_FORMAT=${format} 不认识：可用 json、pretty (LOG_FORMAT must be json or pretty)`);
+  s.logFormat = format;
+  const level = get('LOG_LEVEL') ?? (format === 'json' ? 'info' : s.logLevel);
+  if (!LOG_LEVELS.includes(level)) throw new SettingsError(`LOG_LEVEL=${level} 不认识：可用 ${LOG_LEVELS.join(', ')} (unknown log level)`);
+  s.logLevel = level;
+}
+
+/**
+ * `FILE_STORE` (folder, the default, or s3) and the `S3_*` variables. The secret key is never part of
+ * a message: a message names the variable only.
+ */
+function readFileStore(s: Settings, get: (name: string) => string | undefined): void {
+  const kind = get('FILE_STORE') ?? 'folder';
+  if (kind !== 'folder' && kind !== 's3') throw new SettingsError(`FILE_STORE=${kind} 不认识：可用 folder、s3 (FILE_STORE must be folder or s3)`);
+  const s3 = s.fileStore.s3;
+  const endpoint = get('S3_ENDPOINT');
+  if (endpoint !== undefined) s3.endpoint = publicUrl('S3_ENDPOINT', endpoint);
+  const publicAddress = get('S3_PUBLIC_URL');
+  if (publicAddress !== undefined) s3.publicUrl = publicUrl('S3_PUBLIC_URL', publicAddress);
+  s3.bucket = get('S3_BUCKET') ?? '';
+  s3.region = get('S3_REGION') ?? s3.region;
+  s3.accessKeyId = get('S3_ACCESS_KEY_ID') ?? '';
+  s3.secretAccessKey = get('S3_SECRET_ACCESS_KEY') ?? '';
+  const pathStyle = get('S3_FORCE_PATH_STYLE');
+  if (pathStyle !== undefined) s3.forcePathStyle = parseBool('S3_FORCE_PATH_STYLE', pathStyle);
+  const ttl = get('S3_URL_TTL');
+  if (ttl !== undefined) {
+    const ms = parseDuration('S3_URL_TTL', ttl);
+    if (ms < 60_000 || ms > 7 * 24 * 60 * MINUTE) throw new SettingsError('S3_URL_TTL 须在 1 分钟到 7 天之间 (S3_URL_TTL must be from 1m to 7d)');
+    s3.signedUrlSeconds = Math.round(ms / 1000);
+  }
+  s.fileStore.kind = kind;
+  if (kind !== 's3') return;
+  if (!s3.bucket) throw new SettingsError('FILE_STORE=s3 需要 S3_BUCKET (FILE_STORE=s3 needs S3_BUCKET, the bucket name)');
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{1,254}$/.test(s3.bucket)) {
+    throw new SettingsError(`S3_BUCKET=${s3.bucket} 不是有效的存储桶名 (S3_BUCKET must be a bucket name: letters, digits, ".", "-", "_")`);
+  }
+  if (!/^[a-z0-9-]{1,64}$/i.test(s3.region)) throw new SettingsError(`S3_REGION=${s3.region} 不是有效的区域 (S3_REGION must be a region name such as us-east-1)`);
+  if (Boolean(s3.accessKeyId) !== Boolean(s3.secretAccessKey)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID 和 S3_SECRET_ACCESS_KEY 需要一起设置 (set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither)');
+  }
 }

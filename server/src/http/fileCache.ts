@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Files kept at most this large, and all of them at most this much. */
-const MAX_FILE_BYTES = 512 * 1024;
+export const MAX_FILE_BYTES = 512 * 1024;
 const MAX_TOTAL_BYTES = 16 * 1024 * 1024;
 
 const TYPES: Record<string, string> = {
@@ -41,24 +41,40 @@ export interface FileCacheOptions {
   headers(reply: FastifyReply, filePath: string): void;
 }
 
-export function installFileCache(app: FastifyInstance, options: FileCacheOptions): { size(): number } {
-  const root = path.resolve(options.root);
-  const entries = new Map<string, Entry>();
+/** Files kept in memory, the least recently used going first past `MAX_TOTAL_BYTES`. */
+export function createByteCache<E extends { size: number }>(maxTotalBytes = MAX_TOTAL_BYTES) {
+  const entries = new Map<string, E>();
   let total = 0;
-
   const forget = (key: string) => {
     const e = entries.get(key);
     if (!e) return;
     total -= e.size;
     entries.delete(key);
   };
-
-  const remember = (key: string, entry: Entry) => {
-    forget(key);
-    while (total + entry.size > MAX_TOTAL_BYTES && entries.size > 0) forget(entries.keys().next().value as string);
-    entries.set(key, entry);
-    total += entry.size;
+  return {
+    /** The entry of `key`, now the most recently used. */
+    get(key: string): E | undefined {
+      const e = entries.get(key);
+      if (e) {
+        entries.delete(key);
+        entries.set(key, e);
+      }
+      return e;
+    },
+    remember(key: string, entry: E): void {
+      forget(key);
+      while (total + entry.size > maxTotalBytes && entries.size > 0) forget(entries.keys().next().value as string);
+      entries.set(key, entry);
+      total += entry.size;
+    },
+    forget,
+    size: () => total,
   };
+}
+
+export function installFileCache(app: FastifyInstance, options: FileCacheOptions): { size(): number } {
+  const root = path.resolve(options.root);
+  const cache = createByteCache<Entry>();
 
   /** The file a request names under the prefix, or undefined when the static plugin should answer. */
   function fileOf(url: string): string | undefined {
@@ -84,12 +100,12 @@ export function installFileCache(app: FastifyInstance, options: FileCacheOptions
     try {
       stat = statSync(full);
     } catch {
-      forget(full);
+      cache.forget(full);
       return;
     }
-    let entry = entries.get(full);
+    let entry = cache.get(full);
     if (!entry || entry.size !== stat.size || entry.mtimeMs !== stat.mtimeMs) {
-      forget(full);
+      cache.forget(full);
       if (!stat.isFile() || stat.size > MAX_FILE_BYTES) return;
       const data = await readFile(full).catch(() => undefined);
       if (!data || data.length !== stat.size) return;
@@ -101,11 +117,7 @@ export function installFileCache(app: FastifyInstance, options: FileCacheOptions
         lastModified: stat.mtime.toUTCString(),
         type: TYPES[path.extname(full).toLowerCase()]!,
       };
-      remember(full, entry);
-    } else {
-      // Most recently used last.
-      entries.delete(full);
-      entries.set(full, entry);
+      cache.remember(full, entry);
     }
     options.headers(reply, full);
     reply.header('etag', entry.etag).header('last-modified', entry.lastModified).header('accept-ranges', 'bytes');
@@ -116,5 +128,5 @@ export function installFileCache(app: FastifyInstance, options: FileCacheOptions
     return reply.type(entry.type).send(entry.data);
   });
 
-  return { size: () => total };
+  return { size: cache.size };
 }

@@ -11,11 +11,15 @@ import { ServiceCode } from '@morvane/contract';
 import { Messages } from './envelope.ts';
 import { sendFailure } from './errors.ts';
 import { installFileCache } from './fileCache.ts';
+import { installStoreFiles } from './storeFiles.ts';
+import type { S3FileStore } from '../domain/files/s3.ts';
 
 export interface StaticDirs {
   filesDir: string;
   materialDir: string;
   appDistDir: string;
+  /** Stored files live in this bucket; then only the demo content (/files/seed/) is in `filesDir`. */
+  bucket?: S3FileStore | null;
 }
 
 const SERVICE_PREFIXES = /^\/(chat-api|files|img|dev)(\/|$)/;
@@ -87,14 +91,21 @@ export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Pro
     fileHeaders(reply);
     reply.header('cache-control', neverChanges(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
   };
-  installFileCache(app, { root: dirs.filesDir, prefix: '/files/', keep: neverChanges, headers: storedFileHeaders });
-  await app.register(fastifyStatic, {
-    root: dirs.filesDir,
-    prefix: '/files/',
-    decorateReply: decorateOnce(),
-    cacheControl: false,
-    setHeaders: storedFileHeaders,
-  });
+  if (dirs.bucket) {
+    const seedDir = path.join(dirs.filesDir, 'seed');
+    installFileCache(app, { root: seedDir, prefix: '/files/seed/', keep: neverChanges, headers: storedFileHeaders });
+    await app.register(fastifyStatic, { root: seedDir, prefix: '/files/seed/', decorateReply: decorateOnce(), cacheControl: false, setHeaders: storedFileHeaders });
+    installStoreFiles(app, { store: dirs.bucket, keep: neverChanges, headers: storedFileHeaders });
+  } else {
+    installFileCache(app, { root: dirs.filesDir, prefix: '/files/', keep: neverChanges, headers: storedFileHeaders });
+    await app.register(fastifyStatic, {
+      root: dirs.filesDir,
+      prefix: '/files/',
+      decorateReply: decorateOnce(),
+      cacheControl: false,
+      setHeaders: storedFileHeaders,
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];

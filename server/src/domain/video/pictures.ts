@@ -3,10 +3,12 @@
  * type is read from the bytes, never from a name or a declared type; they are bounded in size and kept
  * as the caller's own files.
  */
+import { imageSize } from 'image-size';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { loadSharp } from '../../media/sharp.ts';
-import type { FileStore } from '../files/store.ts';
+import { FileTooLargeError, type FileStore } from '../files/store.ts';
+import { peekHead } from '../files/head.ts';
 import { recordUserFile } from '../files/owned.ts';
 import { InvalidInput } from '../errors.ts';
 
@@ -34,6 +36,25 @@ export async function pictureExtOf(bytes: Buffer): Promise<string> {
   return ext;
 }
 
+/** Bytes read ahead of an upload for its type: a JPEG's header may follow 64 KB segments of metadata. */
+const HEAD_BYTES = 256 * 1024;
+const HEAD_TYPES: Record<string, string> = { png: 'png', jpg: 'jpg', webp: 'webp' };
+
+/** The stored extension of a picture from its first bytes (a PNG, JPEG or WebP header with a size in bounds). */
+export function pictureExtOfHead(head: Buffer): string {
+  if (head.length === 0) throw new InvalidInput('请选择要上传的图片');
+  let ext: string | undefined;
+  try {
+    const size = imageSize(head);
+    const pixels = (size.width ?? 0) * (size.height ?? 0);
+    ext = pixels > 0 && pixels <= MAX_PIXELS ? HEAD_TYPES[size.type ?? ''] : undefined;
+  } catch {
+    ext = undefined;
+  }
+  if (!ext) throw new InvalidInput(NOT_PICTURE);
+  return ext;
+}
+
 /** The bytes of a picture sent as a data URL (base64); bounded before it is decoded. */
 export function bytesOfPictureDataUrl(dataUrl: string): Buffer {
   const m = /^data:image\/[a-z0-9.+-]+;base64,/i.exec(dataUrl);
@@ -56,5 +77,23 @@ export async function storeVideoPicture(deps: PictureDeps, userId: number, bytes
   const ext = await pictureExtOf(bytes);
   const path = await deps.files.put({ folder: `u/${userId}/video`, ext, data: bytes });
   await recordUserFile(deps.db, { path, userId, source, now: deps.now() });
+  return path;
+}
+
+/**
+ * Stores an uploaded picture as it arrives, without holding it whole: its type is read from its first
+ * bytes, and past `VIDEO_PICTURE_MAX_BYTES` the upload is refused with nothing stored.
+ */
+export async function storeVideoPictureStream(deps: PictureDeps, userId: number, body: AsyncIterable<Buffer>): Promise<string> {
+  const { head, whole } = await peekHead(body, HEAD_BYTES);
+  if (head.length > VIDEO_PICTURE_MAX_BYTES) throw new InvalidInput(TOO_LARGE);
+  let path: string;
+  try {
+    path = await deps.files.putStream({ folder: `u/${userId}/video`, ext: pictureExtOfHead(head), body: whole, maxBytes: VIDEO_PICTURE_MAX_BYTES });
+  } catch (err) {
+    if (err instanceof FileTooLargeError) throw new InvalidInput(TOO_LARGE);
+    throw err;
+  }
+  await recordUserFile(deps.db, { path, userId, source: 'upload', now: deps.now() });
   return path;
 }

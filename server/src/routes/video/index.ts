@@ -5,11 +5,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LumaCreateBody, PikaCreateBody, RunwayCreateBody, ServiceCode, SubmitRecord, VideoPictureUrl } from '@morvane/contract';
-import { EnvelopeOf, ok, refuse } from '../../http/envelope.ts';
+import { EnvelopeOf, ok, refuse, ServiceError } from '../../http/envelope.ts';
+import { isStoreFailure, STORE_UNAVAILABLE } from '../../http/storeFiles.ts';
 import { registerUploads } from '../../http/uploads.ts';
 import { sessionOf } from '../../auth/guard.ts';
-import { SubmitRefusal } from '../../domain/errors.ts';
-import { planLuma, planPika, planRunway, storeVideoPicture, submitVideo, TOO_LARGE, VIDEO_PICTURE_MAX_BYTES, type VideoPlan } from '../../domain/video/index.ts';
+import { InvalidInput, SubmitRefusal } from '../../domain/errors.ts';
+import { planLuma, planPika, planRunway, storeVideoPictureStream, submitVideo, TOO_LARGE, VIDEO_PICTURE_MAX_BYTES, type VideoPlan } from '../../domain/video/index.ts';
 
 export async function videoRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -22,21 +23,34 @@ export async function videoRoutes(instance: FastifyInstance): Promise<void> {
   async function upload(request: FastifyRequest) {
     const { userId } = sessionOf(request);
     if (!request.isMultipart()) throw refuse(ServiceCode.badRequest, '请用表单上传图片（字段 file）');
-    let data: Buffer | undefined;
+    let stored: string | undefined;
     try {
-      for await (const part of request.parts({ limits: { fileSize: VIDEO_PICTURE_MAX_BYTES, files: 1 } })) {
+      // One byte over the cap reaches the store's own count, which refuses the file with nothing kept.
+      for await (const part of request.parts({ limits: { fileSize: VIDEO_PICTURE_MAX_BYTES + 1, files: 1 } })) {
         if (part.type !== 'file') continue;
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file' && !data) data = bytes;
+        if (part.fieldname !== 'file' || stored) {
+          await part.toBuffer();
+          continue;
+        }
+        try {
+          stored = await storeVideoPictureStream(deps, userId, part.file);
+        } catch (err) {
+          part.file.destroy();
+          throw err;
+        }
       }
     } catch (err) {
+      // A picture refused is answered as the envelope's refusal by the HTTP layer.
+      if (err instanceof InvalidInput) throw err;
       const code = (err as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(ServiceCode.badRequest, TOO_LARGE);
       if (code === 'FST_FILES_LIMIT') throw refuse(ServiceCode.badRequest, '一次只能上传一张图片');
+      // The store's own failures are not the form's.
+      if (isStoreFailure(err)) throw new ServiceError(ServiceCode.serverError, STORE_UNAVAILABLE, 503);
       throw refuse(ServiceCode.badRequest, '上传的表单无法读取');
     }
-    // A picture refused is answered as the envelope's refusal by the HTTP layer.
-    return ok(ctx.fileUrl(await storeVideoPicture(ctx, userId, data ?? Buffer.alloc(0), 'upload')));
+    if (!stored) throw new InvalidInput('请选择要上传的图片');
+    return ok(ctx.fileUrl(stored));
   }
 
   async function create(request: FastifyRequest, plan: () => VideoPlan) {
