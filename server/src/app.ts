@@ -18,6 +18,7 @@ import { frameworkErrorHandler, installErrorHandling } from './http/errors.ts';
 import { computeSecurityHeaders, installSecurityHeaders } from './http/security.ts';
 import { installInputBounds, jsonTooDeep, tooDeepError } from './http/bounds.ts';
 import { serverFactoryFor } from './http/server.ts';
+import { installRequestIds, requestIdOf } from './http/logging.ts';
 import { hashQueue } from './auth/password.ts';
 import { installStatic } from './http/static.ts';
 import { createEmailProvider, createVerificationProvider, type VerificationProvider } from './providers/verification/index.ts';
@@ -46,6 +47,7 @@ import { translatorFromSettings, type Translator } from './providers/translate/i
 import { accountRoutes } from './routes/user/account.ts';
 import { feedbackRoutes } from './routes/feedback/index.ts';
 import { contentRoutes } from './routes/system/content.ts';
+import { healthRoutes } from './routes/system/health.ts';
 
 export interface BuildOptions {
   /**
@@ -142,7 +144,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     // JSON bodies carry pictures as data URLs in some calls.
     bodyLimit: 16 * 1024 * 1024,
     return503OnClosing: true,
+    genReqId: requestIdOf,
   });
+  installRequestIds(app);
 
   // The worker stops (and the local generator settles) before the database closes.
   let closeDomain: () => Promise<void> = async () => {};
@@ -261,6 +265,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(accountRoutes);
   await app.register(feedbackRoutes);
   await app.register(contentRoutes);
+  await app.register(healthRoutes);
 
   const { appBuilt } = await installStatic(app, { filesDir, materialDir, appDistDir: settings.appDistDir, bucket: stores.bucket });
 

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, DB_FILE_NAME } from './app.ts';
 import { SettingsError, settingsFromEnv, type Settings } from './settings.ts';
 import { chatProviderFromSettings, type ChatProvider } from './providers/chat/index.ts';
+import { loggerOptions } from './http/logging.ts';
 
 function fail(line: string): never {
   process.stderr.write(`${line}\n`);
@@ -104,7 +105,7 @@ async function open(settings: Settings, seed: boolean): Promise<Awaited<ReturnTy
       dbPath: settings.database.url || path.join(settings.dataDir, DB_FILE_NAME),
       dataDir: settings.dataDir,
       settings,
-      logger: { level: settings.logLevel },
+      logger: loggerOptions(settings),
       chatProvider,
       seed,
     });

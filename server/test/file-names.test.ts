@@ -30,10 +30,10 @@ afterAll(async () => {
   for (const dir of temp) rmSync(dir, { recursive: true, force: true });
 });
 
-/** What a GET answers, without the parts that differ between any two answers (the date). */
+/** What a GET answers, without the parts that differ between any two answers (the date, the request's id). */
 async function answer(url: string) {
   const res = await app.inject({ method: 'GET', url });
-  const { date: _date, ...headers } = res.headers;
+  const { date: _date, 'x-request-id': _id, ...headers } = res.headers;
   return { status: res.statusCode, headers, body: res.body };
 }
 
