@@ -17,6 +17,7 @@ import { buildApp, DB_FILE_NAME } from './app.ts';
 import { SettingsError, settingsFromEnv, type Settings } from './settings.ts';
 import { chatProviderFromSettings, type ChatProvider } from './providers/chat/index.ts';
 import { loggerOptions } from './http/logging.ts';
+import { createS3FileStore } from './domain/files/s3.ts';
 
 function fail(line: string): never {
   process.stderr.write(`${line}\n`);
@@ -122,6 +123,27 @@ async function open(settings: Settings, seed: boolean): Promise<Awaited<ReturnTy
   }
 }
 
+/** A bucket that cannot be reached ends the start with one line naming it (never its keys). */
+async function checkFileStore(settings: Settings): Promise<void> {
+  if (settings.fileStore.kind !== 's3') return;
+  const s3 = settings.fileStore.s3;
+  const store = createS3FileStore(s3);
+  try {
+    await store.check(AbortSignal.timeout(10_000));
+  } catch (err) {
+    const e = err as { name?: string; code?: string; $metadata?: { httpStatusCode?: number } };
+    const status = e.$metadata?.httpStatusCode;
+    const why =
+      status === 404 ? '存储桶不存在 (no such bucket)'
+      : status === 403 || status === 401 ? '密钥无权访问 (access denied: check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY)'
+      : `${e.code ?? e.name ?? 'error'}${status ? ` HTTP ${status}` : ''}`;
+    const where = s3.endpoint || `AWS ${s3.region}`;
+    fail(`文件存储无法访问：${where} 的存储桶 ${s3.bucket}（${why}）：请检查 S3_ENDPOINT、S3_BUCKET 等设置 (the S3 bucket ${s3.bucket} at ${where} cannot be reached)`);
+  } finally {
+    store.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   // Everything the service writes (database, uploads, results) is for its own user only.
   process.umask(0o077);
@@ -142,6 +164,7 @@ async function main(): Promise<void> {
   }
 
   await checkPortFree(settings.host, settings.port);
+  await checkFileStore(settings);
   await seedInChild();
   const app = await open(settings, false);
 

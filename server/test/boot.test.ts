@@ -136,6 +136,18 @@ describe('npm start', () => {
     expect(lines[0]).toContain('DATA_DIR=');
   });
 
+  it('ends with one clear line naming the bucket, never its key, when the file store cannot be reached', async () => {
+    const port = await freePort();
+    const { code, err } = await start({
+      PORT: '0', DATA_DIR: tempDir('morvane-s3-'), FILE_STORE: 's3', S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_BUCKET: 'morvane-files',
+      S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'never-printed-secret', S3_FORCE_PATH_STYLE: '1',
+    });
+    expect(code).toBe(1);
+    expect(err.trim().split('\n')).toEqual([expect.stringContaining('文件存储无法访问')]);
+    expect(err).toContain('morvane-files');
+    expect(err).not.toContain('never-printed-secret');
+  });
+
   it('ends with one clear line for an unusable setting', async () => {
     const { code, err } = await start({ PORT: 'eighty', DATA_DIR: tempDir('morvane-bad-') });
     expect(code).toBe(1);

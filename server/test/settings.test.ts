@@ -56,6 +56,57 @@ describe('settingsFromEnv', () => {
   });
 });
 
+describe('file store and log settings', () => {
+  const S3 = { FILE_STORE: 's3', S3_BUCKET: 'morvane-files', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'wJalr-very-secret' };
+
+  it('keeps the files folder without FILE_STORE, and reads every S3 variable with it', () => {
+    expect(settingsFromEnv({}, ROOT).fileStore.kind).toBe('folder');
+    const s = settingsFromEnv({ ...S3, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_REGION: 'eu-central-1', S3_FORCE_PATH_STYLE: '1', S3_PUBLIC_URL: 'https://files.example.com', S3_URL_TTL: '15m' }, ROOT);
+    expect(s.fileStore).toEqual({
+      kind: 's3',
+      s3: {
+        endpoint: 'http://127.0.0.1:9000', bucket: 'morvane-files', region: 'eu-central-1', accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalr-very-secret',
+        forcePathStyle: true, publicUrl: 'https://files.example.com', signedUrlSeconds: 900,
+      },
+    });
+  });
+
+  it.each([
+    [{ FILE_STORE: 'ftp' }, 'FILE_STORE'],
+    [{ ...S3, S3_BUCKET: '' }, 'S3_BUCKET'],
+    [{ ...S3, S3_BUCKET: 'a/b' }, 'S3_BUCKET'],
+    [{ ...S3, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [{ ...S3, S3_PUBLIC_URL: 'ftp://x' }, 'S3_PUBLIC_URL'],
+    [{ ...S3, S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
+    [{ ...S3, S3_REGION: 'eu central' }, 'S3_REGION'],
+    [{ ...S3, S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ ...S3, S3_ACCESS_KEY_ID: '' }, 'S3_ACCESS_KEY_ID'],
+    [{ ...S3, S3_URL_TTL: '10s' }, 'S3_URL_TTL'],
+    [{ LOG_FORMAT: 'xml' }, 'LOG_FORMAT'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('refuses %o naming %s, never showing the secret key', (env, name) => {
+    let message = '';
+    try {
+      settingsFromEnv(env, ROOT);
+    } catch (err) {
+      expect(err).toBeInstanceOf(SettingsError);
+      message = (err as Error).message;
+    }
+    expect(message).toContain(name);
+    expect(message).not.toContain('wJalr-very-secret');
+  });
+
+  it.each([
+    [{}, 'pretty', 'warn'],
+    [{ NODE_ENV: 'production' }, 'json', 'info'],
+    [{ LOG_FORMAT: 'json' }, 'json', 'info'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty', 'warn'],
+    [{ LOG_FORMAT: 'json', LOG_LEVEL: 'error' }, 'json', 'error'],
+  ])('logs %o as %s from level %s', (env, format, level) => {
+    expect(settingsFromEnv(env, ROOT)).toMatchObject({ logFormat: format, logLevel: level });
+  });
+});
+
 describe('parseDuration', () => {
   it.each([
     ['3600', 3_600_000],

@@ -61,6 +61,9 @@ export function inlineScriptHashes(appDistDir: string): string[] {
 async function registerHelmet(app: FastifyInstance, settings: Settings): Promise<void> {
   // An API on another origin (the apiBaseUrl setting) must stay reachable from the app.
   const connect = ["'self'", ...[settings.client.apiBaseUrl].map(originOf).filter((o): o is string => o !== null)];
+  // Files answered by a redirect to the store's public address are shown and downloaded from there.
+  const store = settings.fileStore.kind === 's3' && settings.fileStore.s3.publicUrl ? [originOf(settings.fileStore.s3.publicUrl)].filter((o): o is string => o !== null) : [];
+  connect.push(...store);
   const https = settings.publicBaseUrl.startsWith('https://');
   await app.register(helmet, {
     global: true,
@@ -71,8 +74,8 @@ async function registerHelmet(app: FastifyInstance, settings: Settings): Promise
         scriptSrc: ["'self'", ...inlineScriptHashes(settings.appDistDir)],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        mediaSrc: ["'self'", 'blob:', 'https:'],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...store],
+        mediaSrc: ["'self'", 'blob:', 'https:', ...store],
         fontSrc: ["'self'", 'data:'],
         connectSrc: connect,
         workerSrc: ["'self'"],

@@ -48,6 +48,9 @@ const isMissing = (err: unknown) =>
   err instanceof S3ServiceException && (err.name === 'NotFound' || err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404);
 
 function clientFor(s: S3Settings, endpoint: string): S3Client {
+  // The SDK is pinned to releases that run on Node 20 (package.json); its notice that later ones will
+  // not would be the one line of every start on 20.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   return new S3Client({
     ...(endpoint && { endpoint }),
     region: s.region,
