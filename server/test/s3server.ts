@@ -19,13 +19,20 @@ export interface TestS3Server {
   remove(): Promise<void>;
 }
 
+/**
+ * What a bucket behind `S3_PUBLIC_URL` needs: the app draws pictures into canvases with
+ * crossorigin="anonymous", and a request redirected there from the service's origin arrives with the
+ * origin "null", so any origin may read (no credentials are sent).
+ */
+export const PUBLIC_BUCKET_CORS = `<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><AllowedMethod>GET</AllowedMethod><AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><ExposeHeader>Content-Range</ExposeHeader><ExposeHeader>Content-Length</ExposeHeader><ExposeHeader>ETag</ExposeHeader><MaxAgeSeconds>3600</MaxAgeSeconds></CORSRule></CORSConfiguration>`;
+
 export async function startS3Server(options: { bucket?: string; port?: number } = {}): Promise<TestS3Server> {
   const bucket = options.bucket ?? 'morvane-test';
   const directory = mkdtempSync(path.join(tmpdir(), 'morvane-s3-'));
   let port = options.port ?? 0;
   let server: S3rver | null = null;
   const run = async () => {
-    server = new S3rver({ port, address: '127.0.0.1', silent: true, directory, configureBuckets: [{ name: bucket, configs: [] }] });
+    server = new S3rver({ port, address: '127.0.0.1', silent: true, directory, configureBuckets: [{ name: bucket, configs: [PUBLIC_BUCKET_CORS] }] });
     const address = await server.run();
     port = address.port;
   };

@@ -3,7 +3,7 @@
  * app at / with a fallback to its index.html for the app's own routes (so /pages-sub/login/login can be
  * reloaded). Without a built app, / answers a short hint to build it.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -93,6 +93,8 @@ export async function installStatic(app: FastifyInstance, dirs: StaticDirs): Pro
   };
   if (dirs.bucket) {
     const seedDir = path.join(dirs.filesDir, 'seed');
+    // The first start draws the demo content after this; the static plugin wants its folder now.
+    mkdirSync(seedDir, { recursive: true, mode: 0o700 });
     installFileCache(app, { root: seedDir, prefix: '/files/seed/', keep: neverChanges, headers: storedFileHeaders });
     await app.register(fastifyStatic, { root: seedDir, prefix: '/files/seed/', decorateReply: decorateOnce(), cacheControl: false, setHeaders: storedFileHeaders });
     installStoreFiles(app, { store: dirs.bucket, keep: neverChanges, headers: storedFileHeaders });
