@@ -304,6 +304,36 @@ describe('results of a remote generator', () => {
   });
 });
 
+describe('a result download past its cap', () => {
+  it('is refused as it streams in: the task keeps the outside address', async () => {
+    // 64 MB and one more chunk, sent as it is made.
+    const chunk = Buffer.alloc(1024 * 1024, 7);
+    const upstream = await startFakeUpstream((_req, res) => {
+      res.setHeader('content-type', 'video/mp4');
+      let sent = 0;
+      const more = () => {
+        while (sent <= 64 && res.write(chunk)) sent++;
+        if (sent > 64) res.end();
+        else res.once('drain', more);
+      };
+      more();
+    });
+    try {
+      const hand = createHandDrawProvider();
+      const app = await open({ drawProvider: hand });
+      const token = await phoneToken(app, '13800000013');
+      const a = (await imagine(app, token)).body.data.result;
+      hand.settleAll('SUCCESS', { imageUrl: `${upstream.url}/huge.mp4` });
+      await app.ctx.tasks.worker.tick();
+      const row = await taskRow(app, a);
+      expect(row.status).toBe('SUCCESS');
+      expect(row.imageUrl).toBe(`${upstream.url}/huge.mp4`);
+    } finally {
+      await upstream.close();
+    }
+  });
+});
+
 describe('a restart while tasks run', () => {
   const tempDir = () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'morvane-tasks-'));

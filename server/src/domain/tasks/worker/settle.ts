@@ -9,7 +9,10 @@ import { loadSharp } from '../../../media/sharp.ts';
 import type { Database, TaskRow } from '../../../db/schema.ts';
 import type { FileStore } from '../../files/store.ts';
 import { recordUserFile } from '../../files/owned.ts';
-import { saveResultFile, type ResultFile } from '../results.ts';
+import { saveResultFile, saveResultStream, type ResultFile } from '../results.ts';
+import { peekHead } from '../../files/head.ts';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { RunnerRecord, TaskQueue } from '../types.ts';
 
 export interface SettleDeps {
@@ -53,9 +56,11 @@ export function createSettler(deps: SettleDeps): Settler {
     try {
       const res = await download(url, { signal: AbortSignal.timeout(30_000) });
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      const data = Buffer.from(await res.arrayBuffer());
-      if (data.length === 0 || data.length > MAX_DOWNLOAD) throw new Error('bad size');
-      return await saveResultFile(files, now(), { data, ext: extFromType(res.headers.get('content-type'), url) });
+      if (!res.body) throw new Error('bad size');
+      // Streamed into the store: a large result is never held whole, and the cap holds as it arrives.
+      const { head, whole } = await peekHead(Readable.fromWeb(res.body as WebReadableStream<Uint8Array>), 1);
+      if (head.length === 0) throw new Error('bad size');
+      return await saveResultStream(files, now(), { body: whole, ext: extFromType(res.headers.get('content-type'), url), maxBytes: MAX_DOWNLOAD });
     } catch (err) {
       log.warn({ err: failText(err), taskId: task.taskId }, 'result file not downloaded');
       return url;
