@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, DB_FILE_NAME } from '../src/app.ts';
 import { call, FAST_SCRYPT, FIXTURE_DIST, touristToken } from './helpers.ts';
+import { startS3Server } from './s3server.ts';
 
 const temp: string[] = [];
 const tempDir = (prefix: string) => {
@@ -134,6 +135,18 @@ describe('npm start', () => {
     const lines = err.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('DATA_DIR=');
+  });
+
+  it('starts on a bucket of an S3 server, quietly, and stops cleanly', async () => {
+    const s3 = await startS3Server();
+    try {
+      const { code, out, err } = await start({ ...s3.env, PORT: String(await freePort()), DATA_DIR: tempDir('morvane-on-s3-'), APP_DIST_DIR: FIXTURE_DIST }, /dev\/outbox/);
+      expect(out).toContain('MorvaneAI is running at');
+      expect(err).toBe('');
+      expect(code).toBe(0);
+    } finally {
+      await s3.remove();
+    }
   });
 
   it('ends with one clear line naming the bucket, never its key, when the file store cannot be reached', async () => {

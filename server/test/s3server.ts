@@ -1,6 +1,7 @@
 /**
  * An S3-speaking server on loopback for tests (s3rver, over a temporary folder), with one bucket.
- * `startS3Server()` gives its settings for `fileStore.s3`; `stop()` ends it (a store that is gone),
+ * `startS3Server()` gives its settings for `fileStore.s3` (and as `env` for a service started as a
+ * process); `stop()` ends it (a store that is gone),
  * `start()` brings it back on the same port with the same files, `remove()` also deletes its folder.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,8 @@ import type { S3Settings } from '../src/settings.ts';
 export interface TestS3Server {
   /** The settings that reach this server's bucket, to put under `fileStore.s3`. */
   settings: S3Settings;
+  /** The same as environment variables, for services started as processes (`npm start`, `src/main.ts`). */
+  env: Record<string, string>;
   endpoint: string;
   port: number;
   stop(): Promise<void>;
@@ -46,6 +49,15 @@ export async function startS3Server(options: { bucket?: string; port?: number } 
   return {
     endpoint,
     port,
+    env: {
+      FILE_STORE: 's3',
+      S3_ENDPOINT: endpoint,
+      S3_BUCKET: bucket,
+      S3_REGION: 'us-east-1',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+      S3_FORCE_PATH_STYLE: '1',
+    },
     settings: {
       endpoint,
       bucket,
