@@ -11,7 +11,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceCode } from '@morvane/contract';
 import type { S3FileStore } from '../domain/files/s3.ts';
-import { contentTypeOf, RangeNotSatisfiableError, storedPathParts, type ByteRange, type StoredFileInfo } from '../domain/files/store.ts';
+import { contentTypeOf, FileNotFoundError, RangeNotSatisfiableError, storedPathParts, type ByteRange, type StoredFileInfo } from '../domain/files/store.ts';
 import { ServiceError } from './envelope.ts';
 import { createByteCache, MAX_FILE_BYTES } from './fileCache.ts';
 
@@ -98,7 +98,10 @@ export function installStoreFiles(app: FastifyInstance, options: StoreFilesOptio
         if (kept && kept.etag === info.etag) return reply.send(kept.data);
         cache.forget(filePath);
         if (info.size <= MAX_FILE_BYTES) {
-          const data = await store.read(filePath).catch(() => null);
+          const data = await store.read(filePath).catch((err: unknown) => {
+            if (err instanceof FileNotFoundError) return null;
+            throw err;
+          });
           if (!data) return reply.callNotFound();
           if (data.length === info.size) cache.remember(filePath, { data, size: data.length, etag: info.etag });
           return reply.send(data);

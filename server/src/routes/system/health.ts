@@ -16,7 +16,7 @@ const NAMES = { database: '数据库', store: '文件存储' } as const;
 
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const quiet = { config: { auth: 'public' as const }, logLevel: 'warn' as const };
+  const quiet = { config: { auth: 'public' as const, rateLimit: false as const }, logLevel: 'warn' as const };
 
   app.get('/healthz', quiet, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
