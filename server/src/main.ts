@@ -168,6 +168,23 @@ async function main(): Promise<void> {
   await seedInChild();
   const app = await open(settings, false);
 
+  // A stop refuses new requests (503), lets the ones in flight finish, closes the database and ends
+  // the process, at the latest after the deadline. At Ctrl-C the signal comes twice (from the terminal
+  // and passed on by npm): the second one changes nothing. Taken from before the listen, so a stop
+  // that comes as soon as the address is printed is never the default one that ends on the spot.
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => stop(sig));
+
   try {
     // Connections the system may hold for the service before it accepts them. Node's default (511) is
     // overrun when a thousand connect at once, and a dropped connection attempt is retried only after a
@@ -198,22 +215,6 @@ async function main(): Promise<void> {
   if (!app.appBuilt) {
     process.stdout.write(`The app is not built yet (${settings.appDistDir} is missing): run \`npm run build\`, then start again.\n`);
   }
-
-  // A stop refuses new requests (503), lets the ones in flight finish, closes the database and ends
-  // the process, at the latest after the deadline. At Ctrl-C the signal comes twice (from the terminal
-  // and passed on by npm): the second one changes nothing.
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'closing');
-    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => stop(sig));
 }
 
 main().catch((err: unknown) => fail(`启动失败 (start failed): ${err instanceof Error ? err.message : String(err)}`));
