@@ -51,6 +51,13 @@ describe('local clip', () => {
     const req: VideoRequest = { generator: 'runway', prompt: 'same', firstImage: await picture(200, 200, '#a33'), duration: 1 };
     const [a, b] = await Promise.all([make(req), make(req)]);
     expect(a.result!.video.equals(b.result!.video)).toBe(true);
+    // The headers' creation and modification times would change the bytes with the second of encoding.
+    const video = a.result!.video;
+    for (const header of ['mvhd', 'tkhd', 'mdhd']) {
+      const at = video.indexOf(header, 0, 'latin1');
+      expect(at, header).toBeGreaterThan(0);
+      expect(video.readBigUInt64BE(at + 8), header).toBe(0n);
+    }
     const other = await make({ ...req, prompt: 'other', firstImage: undefined });
     expect(other.result!.video.equals(a.result!.video)).toBe(false);
   });

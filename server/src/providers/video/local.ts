@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { encodeMp4 } from './encode.ts';
-import { faststart } from './mp4.ts';
+import { clearTimes, faststart } from './mp4.ts';
 import { clipFrames, frameSize, imageAspect, loadImage, parseRatio, posterFromFrame, promptArtwork } from './render.ts';
 import { FINAL_STATUSES, VideoProviderError, type VideoJob, type VideoProvider, type VideoRequest } from './types.ts';
 
@@ -81,7 +81,7 @@ export function createLocalVideoProvider(options: LocalVideoOptions = {}): Video
       });
       if (signal.aborted) throw signal.reason;
       // The index goes first, so phones start playing before the whole file has arrived.
-      const video = faststart(encoded);
+      const video = faststart(clearTimes(encoded));
       job.result = { video, poster: await poster! };
       job.progress = '100%';
       job.status = 'SUCCESS';

@@ -138,6 +138,24 @@ export function faststart(buf: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
+/** Headers that carry a creation and a modification time (seconds since 1904). */
+const TIMED_HEADERS = new Set(['mvhd', 'tkhd', 'mdhd']);
+
+/**
+ * Sets every creation and modification time of the movie, track and media headers to zero, in
+ * place, so a clip's bytes depend on what it shows and not on the second it was encoded in.
+ */
+export function clearTimes(buf: Buffer, start = 0, end = buf.length): Buffer {
+  for (const b of boxes(buf, start, end)) {
+    if (CONTAINERS.has(b.type)) clearTimes(buf, b.body, b.end);
+    else if (TIMED_HEADERS.has(b.type) && b.body + 4 <= b.end) {
+      const width = buf[b.body] === 1 ? 16 : 8;
+      if (b.body + 4 + width <= b.end) buf.fill(0, b.body + 4, b.body + 4 + width);
+    }
+  }
+  return buf;
+}
+
 /** The order of an MP4's top-level boxes, e.g. ["ftyp", "moov", "mdat"]. */
 export function topLevelBoxes(buf: Buffer): string[] {
   return [...boxes(buf, 0, buf.length)].map((b) => b.type);
