@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { buildApp, type App, type BuildOptions } from '../src/app.ts';
 import { balanceOf, chargePoints, creditPoints, InsufficientPointsError, ledgerSum, refundCharge } from '../src/domain/points/ledger.ts';
-import { call, FAST_SCRYPT, FIXTURE_DIST, makeApp, phoneToken, testClock } from './helpers.ts';
+import { call, FAST_SCRYPT, FIXTURE_DIST, makeApp, phoneToken, testClock, testDatabase } from './helpers.ts';
 import { createHandDrawProvider, type HandDrawProvider } from './fixtures/draw-provider.ts';
 import { startFakeUpstream } from './providers/fixtures/fake-server.ts';
 import { settingsFromEnv, SettingsError } from '../src/settings.ts';
@@ -343,8 +343,8 @@ describe('a restart while tasks run', () => {
 
   it('records a task the local generator finishes while the service stops, and lets go of the rest at once', async () => {
     const dataDir = tempDir();
-    const start = (speedMs: number, drawProvider?: HandDrawProvider) =>
-      buildApp({ dbPath: path.join(dataDir, 'db.sqlite'), dataDir: inject('sharedDataDir'), appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT, drawProvider, settings: { draw: { speedMs, pollMs: 5 } } });
+    const start = async (speedMs: number, drawProvider?: HandDrawProvider) =>
+      buildApp({ dbPath: await testDatabase(path.join(dataDir, 'db.sqlite')), dataDir: inject('sharedDataDir'), appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT, drawProvider, settings: { draw: { speedMs, pollMs: 5 } } });
     const first = await start(30);
     const token = await phoneToken(first, '13800000012');
     const done = (await imagine(first, token)).body.data.result;
@@ -373,8 +373,8 @@ describe('a restart while tasks run', () => {
   it('starts an interrupted in-process task again, charged once, and fails it with a refund after too many tries', async () => {
     const dataDir = tempDir();
     const clock = testClock();
-    const start = (hand: HandDrawProvider) =>
-      buildApp({ dbPath: path.join(dataDir, 'db.sqlite'), dataDir: inject('sharedDataDir'), appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT, now: clock.now, drawProvider: hand, settings: { draw: { pollMs: 5, leaseMs: 10_000 } } });
+    const start = async (hand: HandDrawProvider) =>
+      buildApp({ dbPath: await testDatabase(path.join(dataDir, 'db.sqlite')), dataDir: inject('sharedDataDir'), appDistDir: FIXTURE_DIST, scrypt: FAST_SCRYPT, now: clock.now, drawProvider: hand, settings: { draw: { pollMs: 5, leaseMs: 10_000 } } });
 
     const hand1 = createHandDrawProvider();
     const first = await start(hand1);

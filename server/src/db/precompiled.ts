@@ -41,9 +41,10 @@ export function precompile<DB, Row, Args extends unknown[]>(
   const fixed = compiled.parameters;
   return async (on: Kysely<DB>, ...args: Args) => {
     const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : fixed[i]));
-    // A read outside any transaction goes straight to the driver: it is synchronous, so nothing else
-    // runs in between. Inside a transaction it waits its turn through Kysely, so it never reads what
-    // another request's transaction has not committed yet.
+    // On SQLite a read outside any transaction goes straight to the driver: it is synchronous, so
+    // nothing else runs in between. Inside a transaction it waits its turn through Kysely, so it never
+    // reads what another request's transaction has not committed yet. PostgreSQL always goes through
+    // Kysely's pool (as a named statement, see postgres.ts).
     const raw = sqliteOf(on as Kysely<unknown>);
     if (raw && !raw.inTransaction) {
       const statement = raw.prepare(compiled.sql);
