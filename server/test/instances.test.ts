@@ -1,5 +1,6 @@
 /**
- * Three service processes on one PostgreSQL database and one file store, one of them killed outright
+ * Three service processes on one PostgreSQL database and one S3 store (each with a data folder of its
+ * own, so nothing reaches another instance but through those two), one of them killed outright
  * halfway through 300 drawing submissions of 30 users: every task still ends once, finished or failed
  * with its points back, no point moves twice, every balance is its ledger's sum, and every result is
  * served by every instance. A sign-in on one instance is known to the others.
@@ -11,25 +12,28 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/open.ts';
 import { onPostgres, testDatabase } from './helpers.ts';
+import { startS3Server, type TestS3Server } from './s3server.ts';
 import { callInstance, phoneTokenOn, startInstance, startInstances, stopInstances, type Instance } from './support/instances.ts';
 
 const USERS = 30;
 const PER_USER = 10;
 
 describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
-  let dataDir: string;
+  let dataDirs: string[];
   let databaseUrl: string;
+  let s3: TestS3Server;
   let env: Record<string, string>;
   let instances: Instance[] = [];
   let opened: OpenDatabase;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'morvane-instances-'));
+    dataDirs = [0, 1, 2].map(() => mkdtempSync(path.join(tmpdir(), 'morvane-instances-')));
     databaseUrl = await testDatabase();
+    s3 = await startS3Server();
     env = {
+      ...s3.env,
       DATABASE_URL: databaseUrl,
       DATABASE_POOL_SIZE: '8',
-      DATA_DIR: dataDir,
       DRAW_SPEED_MS: '300',
       TASK_POLL_MS: '50',
       TASK_LEASE: '2s',
@@ -38,14 +42,15 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
       DRAW_QUEUE_SIZE: String(PER_USER),
       SIGNIN_RATE_LIMIT: '100000',
     };
-    instances = await startInstances(3, { env });
+    instances = await startInstances(3, { env, envOf: (i) => ({ DATA_DIR: dataDirs[i]! }) });
     opened = openDatabase(databaseUrl);
   }, 120_000);
 
   afterAll(async () => {
     await stopInstances(instances);
     await opened?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await s3?.stop();
+    for (const dir of dataDirs ?? []) rmSync(dir, { recursive: true, force: true });
   });
 
   it('a session made on one instance is recognised by the others', async () => {
@@ -125,7 +130,7 @@ describe.skipIf(!onPostgres)('several instances on one PostgreSQL', () => {
     for (const b of balances.rows) expect(b.points, `user ${b.id}`).toBe(b.sum);
 
     // Every result is served by every instance, the killed one too once it is back.
-    const back = await startInstance({ env, port: victim.port });
+    const back = await startInstance({ env: { ...env, DATA_DIR: dataDirs[1]! }, port: victim.port });
     instances[1] = back;
     const done = tasks.filter((t) => t.status === 'SUCCESS');
     expect(done.length).toBeGreaterThan(tasks.length / 2);

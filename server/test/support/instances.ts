@@ -93,8 +93,15 @@ export async function startInstance(options: InstanceOptions): Promise<Instance>
  * Starts `count` instances at once, as a deployment does (one migrates and seeds while the others
  * wait for it), each on its own port.
  */
-export async function startInstances(count: number, options: Omit<InstanceOptions, 'port'> & { ports?: number[] }): Promise<Instance[]> {
-  const results = await Promise.allSettled(Array.from({ length: count }, (_, i) => startInstance({ ...options, port: options.ports?.[i] })));
+/** Starts `count` instances at once; `envOf` gives each its own settings over the shared `env`. */
+export async function startInstances(
+  count: number,
+  options: Omit<InstanceOptions, 'port'> & { ports?: number[]; envOf?: (i: number) => Record<string, string> },
+): Promise<Instance[]> {
+  const { ports, envOf, ...shared } = options;
+  const results = await Promise.allSettled(
+    Array.from({ length: count }, (_, i) => startInstance({ ...shared, env: { ...shared.env, ...envOf?.(i) }, port: ports?.[i] })),
+  );
   const started = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) {
