@@ -1,13 +1,40 @@
 /**
- * One thread of the picture pool: runs the picture tools on the bytes it is sent and posts the
- * result back. It stays up between jobs; the pool decides how many run at once.
+ * One thread of the picture pool: runs the picture tools and the picture engine's operations on the
+ * bytes it is sent and posts the result back. It stays up between jobs; the pool decides how many run at once.
  */
 import { parentPort } from 'node:worker_threads';
-import { cutOut, enhance, faceSwapStandIn, PictureInputError, vectorise, type ToolPicture } from './tools/index.ts';
-import type { PictureJob, PictureJobAnswer } from './pool.ts';
+import { createPictureEngine } from './engine/index.ts';
+import { withBuffers, type PictureJob, type PictureJobAnswer } from './pool.ts';
+import { PictureRefusal } from './refusal.ts';
+import { cutOut, enhance, faceSwapStandIn, PictureInputError, vectorise } from './tools/index.ts';
+import type { PictureEngine } from './types.ts';
 
-function run(job: PictureJob): Promise<ToolPicture> {
+/** One engine per set of options (the service uses one). */
+const engines = new Map<string, PictureEngine>();
+
+function engineFor(options: object | undefined): PictureEngine {
+  const key = JSON.stringify(options ?? {});
+  let engine = engines.get(key);
+  if (!engine) engines.set(key, (engine = createPictureEngine(options)));
+  return engine;
+}
+
+/** The ArrayBuffers of a result that can move to the main thread instead of being copied (those the result's views span whole). */
+function movable(value: unknown, out: ArrayBuffer[] = []): ArrayBuffer[] {
+  if (value instanceof Uint8Array) {
+    if (value.byteOffset === 0 && value.byteLength === value.buffer.byteLength && value.buffer instanceof ArrayBuffer && !out.includes(value.buffer)) out.push(value.buffer);
+  } else if (Array.isArray(value)) for (const v of value) movable(v, out);
+  else if (value && typeof value === 'object') for (const v of Object.values(value)) movable(v, out);
+  return out;
+}
+
+function run(job: PictureJob): Promise<unknown> {
   switch (job.kind) {
+    case 'engine': {
+      const engine = engineFor(job.options);
+      const op = engine[job.op] as (input: unknown) => Promise<unknown>;
+      return op(withBuffers(job.input));
+    }
     case 'cutOut':
       return cutOut(Buffer.from(job.input));
     case 'enhance':
@@ -22,13 +49,13 @@ function run(job: PictureJob): Promise<ToolPicture> {
 parentPort?.on('message', (message: { id: number; job: PictureJob }) => {
   const { id, job } = message;
   run(job).then(
-    (out) => {
-      const data = new Uint8Array(out.data.buffer, out.data.byteOffset, out.data.byteLength);
-      const answer: PictureJobAnswer = { id, ok: true, data, width: out.width, height: out.height, format: out.format };
-      parentPort!.postMessage(answer, [data.buffer as ArrayBuffer]);
+    (value) => {
+      const answer: PictureJobAnswer = { id, ok: true, value };
+      parentPort!.postMessage(answer, movable(value));
     },
     (err: unknown) => {
-      const answer: PictureJobAnswer = { id, ok: false, refusal: err instanceof PictureInputError ? err.kind : false, message: err instanceof Error ? err.message : String(err) };
+      const refusal = err instanceof PictureInputError ? err.kind : err instanceof PictureRefusal ? 'engine' : false;
+      const answer: PictureJobAnswer = { id, ok: false, refusal, message: err instanceof Error ? err.message : String(err) };
       parentPort!.postMessage(answer);
     },
   );

@@ -9,20 +9,36 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { PictureEngineOptions } from './engine/config.ts';
+import { PictureRefusal } from './refusal.ts';
 import { PictureInputError, type EnhanceFactor, type ToolPicture } from './tools/index.ts';
+import type { PictureEngine } from './types.ts';
 
-export type PictureJob =
+/** An operation of the picture engine, by name, with its input. */
+export type EngineOp = keyof PictureEngine;
+
+export type ToolJob =
   | { kind: 'cutOut'; input: Uint8Array }
   | { kind: 'enhance'; input: Uint8Array; factor: EnhanceFactor }
   | { kind: 'vectorise'; input: Uint8Array }
   | { kind: 'faceSwap'; template: Uint8Array; target: Uint8Array };
 
+export type EngineJob = { kind: 'engine'; op: EngineOp; input: unknown; options?: PictureEngineOptions };
+
+export type PictureJob = ToolJob | EngineJob;
+
+/**
+ * A job's answer. `value` is the job's result as posted (Buffers arrive as Uint8Arrays); a refusal is
+ * the tools' `PictureInputError` (by its kind) or the engine's `PictureRefusal`.
+ */
 export type PictureJobAnswer =
-  | { id: number; ok: true; data: Uint8Array; width: number; height: number; format: ToolPicture['format'] }
-  | { id: number; ok: false; refusal: false | PictureInputError['kind']; message: string };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; refusal: false | PictureInputError['kind'] | 'engine'; message: string };
+
+type Result<J extends PictureJob> = J extends EngineJob ? unknown : ToolPicture;
 
 export interface PicturePool {
-  run(job: PictureJob): Promise<ToolPicture>;
+  run<J extends PictureJob>(job: J): Promise<Result<J>>;
   /** Jobs running and waiting (benchmarks, tests). */
   load(): { running: number; waiting: number; threads: number };
   close(): Promise<void>;
@@ -47,6 +63,24 @@ export function defaultPoolSize(env: NodeJS.ProcessEnv = process.env): number {
   return Math.max(1, Math.min(2, availableParallelism() - 1));
 }
 
+/** Uint8Arrays of a posted value as Buffers again (same memory), through arrays and plain objects. */
+export function withBuffers(value: unknown): unknown {
+  if (value instanceof Uint8Array) return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value)) return value.map(withBuffers);
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = withBuffers(v);
+    return out;
+  }
+  return value;
+}
+
+function refusalOf(answer: Extract<PictureJobAnswer, { ok: false }>): Error {
+  if (answer.refusal === 'engine') return new PictureRefusal(answer.message);
+  if (answer.refusal) return new PictureInputError(answer.message, answer.refusal);
+  return new Error(answer.message);
+}
+
 interface Slot {
   worker: Worker;
   busy: boolean;
@@ -55,8 +89,8 @@ interface Slot {
 export function createPicturePool(options: { size?: number } = {}): PicturePool {
   const size = Math.max(1, options.size ?? defaultPoolSize());
   const slots: Slot[] = [];
-  const pending = new Map<number, { resolve: (p: ToolPicture) => void; reject: (e: Error) => void; slot: Slot }>();
-  const queue: Array<{ job: PictureJob; resolve: (p: ToolPicture) => void; reject: (e: Error) => void }> = [];
+  const pending = new Map<number, { resolve: (p: unknown) => void; reject: (e: Error) => void; slot: Slot }>();
+  const queue: Array<{ job: PictureJob; resolve: (p: unknown) => void; reject: (e: Error) => void }> = [];
   let nextId = 1;
   let closed = false;
 
@@ -68,8 +102,8 @@ export function createPicturePool(options: { size?: number } = {}): PicturePool 
       const job = pending.get(answer.id);
       if (!job) return;
       pending.delete(answer.id);
-      if (answer.ok) job.resolve({ data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength), width: answer.width, height: answer.height, format: answer.format });
-      else job.reject(answer.refusal ? new PictureInputError(answer.message, answer.refusal) : new Error(answer.message));
+      if (answer.ok) job.resolve(withBuffers(answer.value));
+      else job.reject(refusalOf(answer));
       release(slot);
     });
     // A thread that dies fails its job and is replaced on the next one.
@@ -113,10 +147,10 @@ export function createPicturePool(options: { size?: number } = {}): PicturePool 
   }
 
   return {
-    run(job) {
+    run<J extends PictureJob>(job: J) {
       if (closed) return Promise.reject(new Error('图片处理已停止'));
-      return new Promise<ToolPicture>((resolve, reject) => {
-        queue.push({ job, resolve, reject });
+      return new Promise<Result<J>>((resolve, reject) => {
+        queue.push({ job, resolve: resolve as (p: unknown) => void, reject });
         pump();
       });
     },
@@ -135,6 +169,17 @@ let shared: PicturePool | undefined;
 export function picturePool(): PicturePool {
   shared ??= createPicturePool();
   return shared;
+}
+
+/**
+ * The picture engine as the service runs it: every operation in a thread of the shared pool (or of
+ * `pool`), each thread holding an engine made with `options`. The results are the same bytes the
+ * engine gives in this thread.
+ */
+export function pooledEngine(options: PictureEngineOptions = {}, pool?: PicturePool): PictureEngine {
+  const run = (op: EngineOp) => (input: unknown) => (pool ?? picturePool()).run({ kind: 'engine', op, input, options });
+  const ops: EngineOp[] = ['imagine', 'upscale', 'upscaleAgain', 'variation', 'zoomOut', 'pan', 'inpaint', 'blend', 'describe', 'shorten', 'split', 'thumbnail'];
+  return Object.fromEntries(ops.map((op) => [op, run(op)])) as unknown as PictureEngine;
 }
 
 /** The tools as the service runs them: each in a thread of the shared pool. */

@@ -1,7 +1,8 @@
 /** The picture pool: tools in worker threads, a bounded number at once, refusals kept as such. */
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPicturePool, defaultPoolSize, type PicturePool } from '../../src/media/pool.ts';
+import { createPictureEngine, PictureRefusal } from '../../src/media/index.ts';
+import { createPicturePool, defaultPoolSize, pooledEngine, type PicturePool } from '../../src/media/pool.ts';
 import { PictureInputError } from '../../src/media/tools/index.ts';
 
 const pools: PicturePool[] = [];
@@ -32,6 +33,41 @@ describe('the picture pool', () => {
     const refused = await pool.run({ kind: 'cutOut', input: Buffer.from('not a picture') }).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(PictureInputError);
     expect((refused as Error).message).toBe('不是有效的图片');
+  });
+
+  it('paints the engine\'s operations in its threads with the same bytes as the engine here', async () => {
+    const pool = createPicturePool({ size: 2 });
+    pools.push(pool);
+    const options = { gridLongSide: 256, thumbnailLongSide: 64 };
+    const here = createPictureEngine(options);
+    const there = pooledEngine(options, pool);
+    const grid = await here.imagine({ prompt: 'a red cat at night', seed: 7, ratio: '16:9' });
+    const source = await picture(96, 64);
+    const cases: Array<[string, (e: typeof here) => Promise<unknown>]> = [
+      ['imagine', (e) => e.imagine({ prompt: 'a red cat at night', seed: 7, ratio: '16:9' })],
+      ['upscale', (e) => e.upscale({ grid: grid.image.data, index: 3 })],
+      ['variation', (e) => e.variation({ source: grid.image.data, index: 2, strength: 'strong', prompt: 'cat', seed: 3 })],
+      ['zoomOut', (e) => e.zoomOut({ source, factor: 1.5, prompt: 'field', seed: 4 })],
+      ['blend', (e) => e.blend({ sources: [source, grid.image.data], dimension: 'SQUARE', seed: 5 })],
+      ['split', (e) => e.split(grid.image.data)],
+      ['describe', (e) => e.describe({ source })],
+    ];
+    for (const [name, op] of cases) {
+      const [a, b] = await Promise.all([op(here), op(there)]);
+      expect(b, name).toEqual(a);
+    }
+    // Results arrive as Buffers, as the engine here gives them.
+    const painted = await there.imagine({ prompt: 'sea', seed: 1, ratio: '1:1' });
+    expect(Buffer.isBuffer(painted.image.data) && Buffer.isBuffer(painted.thumbnail.data)).toBe(true);
+
+    const refused = [
+      await there.upscale({ grid: grid.image.data, index: 9 as never }).catch((e: unknown) => e),
+      await there.describe({ source: Buffer.from('not a picture') }).catch((e: unknown) => e),
+    ];
+    expect(refused.map((e) => [e instanceof PictureRefusal, (e as Error).message])).toEqual([
+      [true, '图片序号无效，应为1到4'],
+      [true, '不是有效的图片'],
+    ]);
   });
 
   it('takes its size from PICTURE_THREADS within bounds', () => {

@@ -7,8 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
-import { createPictureEngine } from '../../media/index.ts';
-import { pooledTools } from '../../media/pool.ts';
+import { pooledEngine, pooledTools } from '../../media/pool.ts';
 import { drawProviderFromSettings, type DrawProvider, type LocalDrawProvider } from '../../providers/draw/index.ts';
 import { createDbDrawStore } from '../draw/provider-store.ts';
 import type { FileStore } from '../files/store.ts';
@@ -49,7 +48,8 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
     drawProviderFromSettings(
       { ...settings.draw.providerEnv, DRAW_SPEED_MS: String(settings.draw.speedMs) },
       {
-        engine: createPictureEngine(),
+        // The engine paints in the picture pool's threads, never on this event loop.
+        engine: pooledEngine(),
         store: createDbDrawStore(db, now),
         // The provider names a file after its task; only the extension is kept, the store names it.
         saveFile: (name, data) => saveResultFile(files, now(), { data, ext: name.slice(name.lastIndexOf('.') + 1).toLowerCase() }),
