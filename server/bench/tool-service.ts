@@ -1,6 +1,6 @@
 /**
  * The picture tools through the service beside the bare library call, in the same run:
- *  - each tool on a 1024 px picture: the bare call (median of five) and the same through HTTP, from
+ *  - each tool on a 1024 px picture: the bare call (median of seven, with min–max) and the same through HTTP, from
  *    the submission to the settled task (queue, picture pool, result and thumbnail stored);
  *  - `user/info` latency (p50, p99) alone and while four tools run at once without pause;
  *  - the service's memory after a warm-up and after 200 tool runs (after a collection).
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
       await viaService(tool);
       const bare: number[] = [];
       const service: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 7; i++) {
         let t = performance.now();
         await tool.bare();
         bare.push(performance.now() - t);
@@ -85,7 +85,13 @@ async function main(): Promise<void> {
       }
       const b = median(bare);
       const s = median(service);
-      console.log(`tool-service ${tool.name}-1024 bare ${b.toFixed(0)} ms, service ${s.toFixed(0)} ms (+${(((s - b) / b) * 100).toFixed(0)} %)`);
+      // Each pair's overhead too, so one slow run shows as a spread rather than moving the figure.
+      const over = bare.map((x, i) => ((service[i]! - x) / x) * 100);
+      const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+      console.log(
+        `tool-service ${tool.name}-1024 bare ${b.toFixed(0)} (${range(bare)}) ms, service ${s.toFixed(0)} (${range(service)}) ms ` +
+          `(+${(((s - b) / b) * 100).toFixed(0)} %; pairs ${range(over)} %; goal under +15 %)`,
+      );
     }
 
     const info = async () => {

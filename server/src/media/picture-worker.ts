@@ -6,7 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import { createPictureEngine } from './engine/index.ts';
 import { withBuffers, type PictureJob, type PictureJobAnswer } from './pool.ts';
 import { PictureRefusal } from './refusal.ts';
-import { cutOut, enhance, faceSwapStandIn, PictureInputError, vectorise } from './tools/index.ts';
+import { cutOut, enhance, faceSwapStandIn, PictureInputError, thumbnailOfEncoded, vectorise, type ToolPicture } from './tools/index.ts';
 import type { PictureEngine } from './types.ts';
 
 /** One engine per set of options (the service uses one). */
@@ -28,21 +28,34 @@ function movable(value: unknown, out: ArrayBuffer[] = []): ArrayBuffer[] {
   return out;
 }
 
+/** A tool's result with the preview the job asked for: made from the tool's own pixels, or else from the result (an SVG). */
+async function tool(job: Exclude<PictureJob, { kind: 'engine' }>): Promise<ToolPicture> {
+  const options = { thumbnail: job.thumbnail };
+  const out = await toolResult(job, options);
+  if (job.thumbnail && !out.thumbnail) out.thumbnail = await thumbnailOfEncoded(out.data, job.thumbnail);
+  return out;
+}
+
 function run(job: PictureJob): Promise<unknown> {
+  return job.kind === 'engine' ? paint(job) : tool(job);
+}
+
+function paint(job: Extract<PictureJob, { kind: 'engine' }>): Promise<unknown> {
+  const engine = engineFor(job.options);
+  const op = engine[job.op] as (input: unknown) => Promise<unknown>;
+  return op(withBuffers(job.input));
+}
+
+function toolResult(job: Exclude<PictureJob, { kind: 'engine' }>, options: { thumbnail?: number }): Promise<ToolPicture> {
   switch (job.kind) {
-    case 'engine': {
-      const engine = engineFor(job.options);
-      const op = engine[job.op] as (input: unknown) => Promise<unknown>;
-      return op(withBuffers(job.input));
-    }
     case 'cutOut':
-      return cutOut(Buffer.from(job.input));
+      return cutOut(Buffer.from(job.input), undefined, options);
     case 'enhance':
-      return enhance(Buffer.from(job.input), job.factor);
+      return enhance(Buffer.from(job.input), job.factor, undefined, options);
     case 'vectorise':
       return vectorise(Buffer.from(job.input));
     case 'faceSwap':
-      return faceSwapStandIn({ template: Buffer.from(job.template), target: Buffer.from(job.target) });
+      return faceSwapStandIn({ template: Buffer.from(job.template), target: Buffer.from(job.target) }, undefined, options);
   }
 }
 

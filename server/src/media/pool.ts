@@ -17,11 +17,13 @@ import type { PictureEngine } from './types.ts';
 /** An operation of the picture engine, by name, with its input. */
 export type EngineOp = keyof PictureEngine;
 
-export type ToolJob =
+/** A tool's job; with `thumbnail`, the result's preview of that long side is made in the same pass. */
+export type ToolJob = (
   | { kind: 'cutOut'; input: Uint8Array }
   | { kind: 'enhance'; input: Uint8Array; factor: EnhanceFactor }
   | { kind: 'vectorise'; input: Uint8Array }
-  | { kind: 'faceSwap'; template: Uint8Array; target: Uint8Array };
+  | { kind: 'faceSwap'; template: Uint8Array; target: Uint8Array }
+) & { thumbnail?: number };
 
 export type EngineJob = { kind: 'engine'; op: EngineOp; input: unknown; options?: PictureEngineOptions };
 
@@ -182,10 +184,11 @@ export function pooledEngine(options: PictureEngineOptions = {}, pool?: PictureP
   return Object.fromEntries(ops.map((op) => [op, run(op)])) as unknown as PictureEngine;
 }
 
-/** The tools as the service runs them: each in a thread of the shared pool. */
+/** The tools as the service runs them: each in a thread of the shared pool, with its thumbnail if asked. */
 export const pooledTools = {
-  cutOut: (input: Uint8Array) => picturePool().run({ kind: 'cutOut', input }),
-  enhance: (input: Uint8Array, factor: EnhanceFactor) => picturePool().run({ kind: 'enhance', input, factor }),
-  vectorise: (input: Uint8Array) => picturePool().run({ kind: 'vectorise', input }),
-  faceSwap: (input: { template: Uint8Array; target: Uint8Array }) => picturePool().run({ kind: 'faceSwap', template: input.template, target: input.target }),
+  cutOut: (input: Uint8Array, thumbnail?: number) => picturePool().run({ kind: 'cutOut', input, thumbnail }),
+  enhance: (input: Uint8Array, factor: EnhanceFactor, thumbnail?: number) => picturePool().run({ kind: 'enhance', input, factor, thumbnail }),
+  vectorise: (input: Uint8Array, thumbnail?: number) => picturePool().run({ kind: 'vectorise', input, thumbnail }),
+  faceSwap: (input: { template: Uint8Array; target: Uint8Array }, thumbnail?: number) =>
+    picturePool().run({ kind: 'faceSwap', template: input.template, target: input.target, thumbnail }),
 };

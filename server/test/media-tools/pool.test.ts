@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPictureEngine, PictureRefusal } from '../../src/media/index.ts';
 import { createPicturePool, defaultPoolSize, pooledEngine, type PicturePool } from '../../src/media/pool.ts';
-import { PictureInputError } from '../../src/media/tools/index.ts';
+import { cutOut, enhance, faceSwapStandIn, PictureInputError, vectorise } from '../../src/media/tools/index.ts';
 
 const pools: PicturePool[] = [];
 afterEach(async () => {
@@ -33,6 +33,31 @@ describe('the picture pool', () => {
     const refused = await pool.run({ kind: 'cutOut', input: Buffer.from('not a picture') }).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(PictureInputError);
     expect((refused as Error).message).toBe('不是有效的图片');
+  });
+
+  it('makes a tool\'s thumbnail in the same pass without changing its result', async () => {
+    const pool = createPicturePool({ size: 2 });
+    pools.push(pool);
+    const input = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#4a6' } })
+      .composite([{ input: { create: { width: 200, height: 150, channels: 3, background: '#d33' } }, left: 200, top: 80 }])
+      .jpeg()
+      .toBuffer();
+    const cases = [
+      { job: { kind: 'cutOut', input } as const, bare: () => cutOut(input), size: [400, 200] },
+      { job: { kind: 'enhance', input, factor: 1 } as const, bare: () => enhance(input, 1), size: [400, 200] },
+      { job: { kind: 'enhance', input, factor: 2 } as const, bare: () => enhance(input, 2), size: [400, 200] },
+      { job: { kind: 'faceSwap', template: input, target: input } as const, bare: () => faceSwapStandIn({ template: input, target: input }), size: [400, 200] },
+      { job: { kind: 'vectorise', input } as const, bare: () => vectorise(input), size: [400, 200] },
+      // Never enlarged.
+      { job: { kind: 'enhance', input, factor: 1, thumbnail: 1000 } as const, bare: () => enhance(input, 1), size: [600, 300] },
+    ];
+    for (const { job, bare, size } of cases) {
+      const out = await pool.run({ thumbnail: 400, ...job });
+      expect(out.data.equals((await bare()).data), job.kind).toBe(true);
+      const meta = await sharp(out.thumbnail!.data).metadata();
+      expect([meta.format, meta.width, meta.height], job.kind).toEqual(['webp', ...size]);
+      expect([out.thumbnail!.width, out.thumbnail!.height]).toEqual(size);
+    }
   });
 
   it('paints the engine\'s operations in its threads with the same bytes as the engine here', async () => {

@@ -54,7 +54,7 @@ export function createTaskDomain(deps: TaskDomainDeps): TaskDomain {
         // The provider names a file after its task; only the extension is kept, the store names it.
         saveFile: (name, data) => saveResultFile(files, now(), { data, ext: name.slice(name.lastIndexOf('.') + 1).toLowerCase() }),
         readFile: (url) => files.read(url),
-        tools: { faceSwap: (input) => pooledTools.faceSwap(input) },
+        tools: { faceSwap: (input) => pooledTools.faceSwap(input, 400) },
         now,
         // A finished drawing is settled at once instead of at the worker's next round.
         onSettled: () => worker.kick(),

@@ -27,8 +27,11 @@ export interface RunnerRecord {
   /** A stored path ("/files/...") or an outside address the worker downloads into the file store. */
   imageUrl?: string;
   thumbnailUrl?: string;
-  /** Result bytes of an in-process runner; the worker stores them as it settles the task. */
-  output?: { image: ResultFile; thumbnail: ResultFile };
+  /**
+   * Result bytes of an in-process runner; the worker stores them as it settles the task. With the
+   * picture's size given, the stored file is not read back to measure it.
+   */
+  output?: { image: ResultFile; thumbnail: ResultFile; width?: number; height?: number };
   relateButtons?: unknown;
   seed?: string;
   startTime?: number;

@@ -1,5 +1,5 @@
 import { loadSharp } from '../sharp.ts';
-import { decodePicture, fromRgba, probePicture, resolveLimits, type Rgba, type ToolLimits, type ToolPicture } from './picture.ts';
+import { decodePicture, fromRgba, probePicture, resolveLimits, thumbnailOfPixels, type Rgba, type ToolLimits, type ToolOptions, type ToolPicture } from './picture.ts';
 
 /** The mask is worked out on a copy no longer than this on its long side, then scaled to size. */
 const WORK_SIDE = 768;
@@ -21,7 +21,7 @@ function opaqueCount(data: Buffer, n: number): number {
  * Areas of background colour enclosed by the subject stay opaque, and a subject that fills most
  * of two or more edges of the frame can be taken for background.
  */
-export async function cutOut(input: Buffer, limits?: Partial<ToolLimits>): Promise<ToolPicture> {
+export async function cutOut(input: Buffer, limits?: Partial<ToolLimits>, options: ToolOptions = {}): Promise<ToolPicture> {
   const lim = resolveLimits(limits);
   await probePicture(input, lim);
   const source = await decodePicture(input, lim);
@@ -35,10 +35,11 @@ export async function cutOut(input: Buffer, limits?: Partial<ToolLimits>): Promi
     const j = i * 4 + 3;
     if (alpha[i] < out[j]) out[j] = alpha[i];
   }
-  const { data, info } = await (await fromRgba(source))
-    .png({ compressionLevel: 4 })
-    .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height, format: 'png' };
+  const [{ data, info }, thumbnail] = await Promise.all([
+    (await fromRgba(source)).png({ compressionLevel: 4 }).toBuffer({ resolveWithObject: true }),
+    options.thumbnail ? thumbnailOfPixels({ ...source, channels: 4 }, options.thumbnail) : undefined,
+  ]);
+  return { data, width: info.width, height: info.height, format: 'png', ...(thumbnail && { thumbnail }) };
 }
 
 async function workingCopy(p: Rgba): Promise<Rgba> {

@@ -7,6 +7,7 @@ import {
   resolveLimits,
   type Rgba,
   type ToolLimits,
+  type ToolOptions,
   type ToolPicture,
 } from './picture.ts';
 
@@ -45,6 +46,7 @@ const FEATHER = 0.3;
 export async function faceSwapStandIn(
   input: { template: Buffer; target: Buffer },
   limits?: Partial<ToolLimits>,
+  options: ToolOptions = {},
 ): Promise<ToolPicture> {
   const lim = resolveLimits(limits);
   await probePicture(input.template, lim);
@@ -67,7 +69,7 @@ export async function faceSwapStandIn(
     { input: face.data, raw: { width: face.width, height: face.height, channels: 4 }, left: to.left, top: to.top },
   ]);
   const format = outputFormatFor(targetProbe.format, targetProbe.hasAlpha);
-  const out = await encode(pipeline, format);
+  const out = await encode(pipeline, format, options.thumbnail);
   return { ...out, format };
 }
 

@@ -6,8 +6,11 @@
 export {
   DEFAULT_TOOL_LIMITS,
   PictureInputError,
+  thumbnailOfEncoded,
   type ToolLimits,
+  type ToolOptions,
   type ToolPicture,
+  type ToolThumbnail,
 } from './picture.ts';
 export { cutOut } from './cutout.ts';
 export { enhance, type EnhanceFactor } from './enhance.ts';

@@ -2,12 +2,30 @@ import type { Metadata, Sharp } from 'sharp';
 import { loadSharp } from '../sharp.ts';
 import { PictureRefusal } from '../refusal.ts';
 
-/** A processed picture: encoded bytes and pixel size (an SVG carries its text as UTF-8 bytes). */
+/** A WebP preview of a result. */
+export interface ToolThumbnail {
+  data: Buffer;
+  width: number;
+  height: number;
+  format: 'webp';
+}
+
+/**
+ * A processed picture: encoded bytes and pixel size (an SVG carries its text as UTF-8 bytes), and its
+ * thumbnail when one was asked for.
+ */
 export interface ToolPicture {
   data: Buffer;
   width: number;
   height: number;
   format: 'png' | 'webp' | 'jpeg' | 'svg';
+  thumbnail?: ToolThumbnail;
+}
+
+/** What a tool makes besides its result. */
+export interface ToolOptions {
+  /** Also a WebP thumbnail of the result, this long at most on its long side (never enlarged). */
+  thumbnail?: number;
 }
 
 /** Bounds every tool applies to its input and output, so one request cannot exhaust the process. */
@@ -127,7 +145,64 @@ export function outputFormatFor(sourceFormat: string, needsAlpha = false): Raste
   return 'png';
 }
 
-export async function encode(pipeline: Sharp, format: RasterFormat): Promise<{ data: Buffer; width: number; height: number }> {
+/**
+ * Encodes the result, and with `thumbnail` its preview too: the pixels are worked out once and both
+ * pictures are encoded from them side by side, so the result is never decoded again for its preview.
+ */
+export async function encode(
+  pipeline: Sharp,
+  format: RasterFormat,
+  thumbnail?: number,
+): Promise<{ data: Buffer; width: number; height: number; thumbnail?: ToolThumbnail }> {
+  if (!thumbnail) return encodeOnce(pipeline, format);
+  // A JPEG has no alpha: flattened first, as its encoder would, so the work before it runs on three bands.
+  const flat = format === 'jpeg' ? pipeline.flatten({ background: '#ffffff' }) : pipeline;
+  const { data, info } = await flat.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const pixels = { data, width: info.width, height: info.height, channels: info.channels };
+  const [out, thumb] = await Promise.all([encodeOnce(await fromPixels(pixels), format), thumbnailOfPixels(pixels, thumbnail)]);
+  return { ...out, thumbnail: thumb };
+}
+
+async function fromPixels(p: { data: Buffer; width: number; height: number; channels: number }): Promise<Sharp> {
+  const sharp = await loadSharp();
+  return sharp(p.data, { raw: { width: p.width, height: p.height, channels: p.channels as 1 | 2 | 3 | 4 } });
+}
+
+/** The size of the preview of a `width` x `height` picture: within `longSide`, never enlarged. */
+function previewSize(width: number, height: number, longSide: number): { width: number; height: number } {
+  const scale = Math.min(1, longSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function encodeThumbnail(pipeline: Sharp, longSide: number, of?: { width: number; height: number }): Promise<ToolThumbnail> {
+  const resized = of
+    ? pipeline.resize({ ...previewSize(of.width, of.height, longSide), fit: 'fill' })
+    : pipeline.resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true });
+  const { data, info } = await resized
+    .webp({ quality: 80, effort: 2 })
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, format: 'webp' };
+}
+
+/**
+ * The preview of decoded pixels (RGB or RGBA); with `of`, the preview a picture of that size would
+ * have (the pixels are brought to it, enlarged if need be: the input of an upscale).
+ */
+export async function thumbnailOfPixels(
+  p: { data: Buffer; width: number; height: number; channels: number },
+  longSide: number,
+  of?: { width: number; height: number },
+): Promise<ToolThumbnail> {
+  return encodeThumbnail(await fromPixels(p), longSide, of);
+}
+
+/** The preview of an encoded result (an SVG is rendered at its own size first); its size is bounded as the tools' outputs are. */
+export async function thumbnailOfEncoded(data: Buffer, longSide: number): Promise<ToolThumbnail> {
+  const sharp = await loadSharp();
+  return encodeThumbnail(sharp(data, { limitInputPixels: 40_000_000 }), longSide);
+}
+
+async function encodeOnce(pipeline: Sharp, format: RasterFormat): Promise<{ data: Buffer; width: number; height: number }> {
   const encoded =
     format === 'jpeg'
       ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 92 })

@@ -4,7 +4,6 @@
  * as bytes, which stores them.
  */
 import { randomBytes } from 'node:crypto';
-import { loadSharp } from '../../../media/sharp.ts';
 import { PictureInputError, type EnhanceFactor, type ToolPicture } from '../../../media/tools/index.ts';
 import { pooledTools } from '../../../media/pool.ts';
 import type { FileStore } from '../../files/store.ts';
@@ -22,23 +21,26 @@ export interface ToolRunner extends TaskRunner {
   idle(): Promise<void>;
 }
 
+/** Long side of a result's thumbnail. */
+const THUMBNAIL_SIDE = 400;
+
 export function createToolRunner(options: { files: FileStore; now: () => number; onEnded?: () => void }): ToolRunner {
   const { files, now } = options;
   const records = new Map<string, RunnerRecord>();
   const running = new Set<Promise<void>>();
 
   async function run(id: string, req: ToolRequest): Promise<void> {
-    const sharp = await loadSharp();
     try {
       const input = await files.read(req.image);
       let out: ToolPicture;
-      // The work runs in the picture pool's threads, never on this event loop.
-      if (req.tool === 'clipping') out = await pooledTools.cutOut(input);
-      else if (req.tool === 'esrgan') out = await pooledTools.enhance(input, req.upscale);
-      else out = await pooledTools.vectorise(input);
+      // The work runs in the picture pool's threads, never on this event loop, and makes the
+      // thumbnail in the same pass from the pixels it already has.
+      if (req.tool === 'clipping') out = await pooledTools.cutOut(input, THUMBNAIL_SIDE);
+      else if (req.tool === 'esrgan') out = await pooledTools.enhance(input, req.upscale, THUMBNAIL_SIDE);
+      else out = await pooledTools.vectorise(input, THUMBNAIL_SIDE);
       if (records.get(id)?.status === 'CANCEL') return;
-      const thumb = await sharp(out.data, { limitInputPixels: 40_000_000 }).resize({ width: 400, height: 400, fit: 'inside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
-      const output = { image: { data: out.data, ext: extOfFormat(out.format) }, thumbnail: { data: thumb, ext: 'webp' } };
+      if (!out.thumbnail) throw new Error('缩略图缺失');
+      const output = { image: { data: out.data, ext: extOfFormat(out.format) }, thumbnail: { data: out.thumbnail.data, ext: 'webp' }, width: out.width, height: out.height };
       records.set(id, { id, status: 'SUCCESS', progress: '100%', output });
     } catch (err) {
       const reason = err instanceof PictureInputError || err instanceof Error ? err.message : String(err);

@@ -86,7 +86,8 @@ export function createSettler(deps: SettleDeps): Settler {
       for (const p of [imageUrl, thumbnailUrl]) if (p?.startsWith('/files/')) await recordUserFile(db, { path: p, userId: task.userId, source: 'task', now: now() });
       // A clip's size is its poster's.
       const sized = imageUrl?.endsWith('.mp4') && thumbnailUrl ? thumbnailUrl : imageUrl;
-      const size = sized ? await pictureSize(sized) : { width: 0, height: 0 };
+      const known = r.output?.width && r.output.height ? { width: r.output.width, height: r.output.height } : undefined;
+      const size = known ?? (sized ? await pictureSize(sized) : { width: 0, height: 0 });
       const buttons = r.relateButtons && typeof r.relateButtons === 'object' && Object.keys(r.relateButtons).length > 0 ? JSON.stringify(r.relateButtons) : null;
       await queue.settle(task.id, 'SUCCESS', {
         progress: '100%',

@@ -9,7 +9,8 @@ export async function submitFaceSwap(rt: LocalRuntime, faceSwap: NonNullable<Dra
   if (!source) return refused(DrawCode.INVALID, '请上传模板图');
   if (!target) return refused(DrawCode.INVALID, '请上传目标图');
   return rt.submit({ taskAction: 'FACE_SWAP', drawingType: req.drawingType ?? 'Drawing_Fast' }, async () => {
-    const image = await faceSwap({ template: source, target });
-    return { result: { image, thumbnail: await rt.engine.thumbnail(image.data) }, buttonIds: [] };
+    const { thumbnail, ...image } = await faceSwap({ template: source, target });
+    // A tool that made its preview beside the result saves decoding the result again.
+    return { result: { image, thumbnail: thumbnail ?? (await rt.engine.thumbnail(image.data)) }, buttonIds: [] };
   });
 }

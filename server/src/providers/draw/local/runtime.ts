@@ -10,12 +10,13 @@ import { DrawCode, type DrawProvider, type DrawTaskRecord, type SubmitResult } f
 import { accepted, extOf, pause, refused, type Outcome, type Produce } from './shared.ts';
 import { createMemoryDrawStore, type DrawTaskStore } from './store.ts';
 
-/** A picture a tool made. */
+/** A picture a tool made, and its WebP preview when the tool made one. */
 export interface ToolOutput {
   data: Buffer;
   width: number;
   height: number;
   format: 'png' | 'webp' | 'jpeg' | 'svg';
+  thumbnail?: { data: Buffer; width: number; height: number; format: 'webp' };
 }
 
 /** Picture tools the local provider offers as tasks when the service passes them. */
