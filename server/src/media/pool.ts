@@ -3,7 +3,8 @@
  * enhancement and upscale, vectorising, the face swap stand-in), so their pixel loops never hold
  * the service's event loop and at most `size` of them run at once (their sharp work shares the
  * process's thread pool with file reads). Jobs beyond that wait in order. Threads start on first
- * use and stay up; an idle pool keeps no process alive.
+ * use and stay up while there is work; one idle for `idleMs` is ended, so what its heap and the
+ * tracer's memory took is given back. An idle pool keeps no process alive.
  */
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -86,10 +87,16 @@ function refusalOf(answer: Extract<PictureJobAnswer, { ok: false }>): Error {
 interface Slot {
   worker: Worker;
   busy: boolean;
+  /** Ends the thread once it has been idle for `idleMs`. */
+  idleTimer?: NodeJS.Timeout;
 }
 
-export function createPicturePool(options: { size?: number } = {}): PicturePool {
+/** A thread idle this long is ended (its heap and the tracer's memory given back) and started again when needed. */
+export const DEFAULT_IDLE_MS = 15_000;
+
+export function createPicturePool(options: { size?: number; idleMs?: number } = {}): PicturePool {
   const size = Math.max(1, options.size ?? defaultPoolSize());
+  const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
   const slots: Slot[] = [];
   const pending = new Map<number, { resolve: (p: unknown) => void; reject: (e: Error) => void; slot: Slot }>();
   const queue: Array<{ job: PictureJob; resolve: (p: unknown) => void; reject: (e: Error) => void }> = [];
@@ -131,6 +138,18 @@ export function createPicturePool(options: { size?: number } = {}): PicturePool 
     slot.busy = false;
     if (!queue.length) slot.worker.unref();
     pump();
+    if (!slot.busy) {
+      slot.idleTimer = setTimeout(() => retire(slot), idleMs);
+      slot.idleTimer.unref();
+    }
+  }
+
+  /** Ends an idle thread; the next job starts a new one. */
+  function retire(slot: Slot): void {
+    const i = slots.indexOf(slot);
+    if (slot.busy || i < 0) return;
+    slots.splice(i, 1);
+    void slot.worker.terminate();
   }
 
   function pump(): void {
@@ -140,6 +159,7 @@ export function createPicturePool(options: { size?: number } = {}): PicturePool 
       const { job, resolve, reject } = queue.shift()!;
       const id = nextId++;
       slot.busy = true;
+      clearTimeout(slot.idleTimer);
       // A thread at work keeps the process up until its answer is in.
       slot.worker.ref();
       pending.set(id, { resolve, reject, slot });
@@ -160,7 +180,7 @@ export function createPicturePool(options: { size?: number } = {}): PicturePool 
     async close() {
       closed = true;
       for (const q of queue.splice(0)) q.reject(new Error('图片处理已停止'));
-      await Promise.all(slots.splice(0).map((s) => s.worker.terminate()));
+      await Promise.all(slots.splice(0).map((s) => (clearTimeout(s.idleTimer), s.worker.terminate())));
     },
   };
 }
