@@ -158,6 +158,29 @@ describe('the picture tools on the service', () => {
     expect(await app.ctx.db.selectFrom('tasks').select('id').where('userId', '=', u.userId).execute()).toEqual([]);
   });
 
+  it('takes a blend of five pictures at the app\'s bound for inline pictures (2 MB each), and refuses a body past 16 MiB uncharged', async () => {
+    const app = await open();
+    const u = await user(app, '13700000005');
+    // Noise does not compress: each PNG is just under 2 MiB, as heavy as the app lets a picture be.
+    const heavy = async (seed: number) => {
+      const px = Buffer.alloc(830 * 830 * 3);
+      for (let i = 0, x = seed; i < px.length; i++) px[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+      return sharp(px, { raw: { width: 830, height: 830, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    };
+    const five = await Promise.all([1, 2, 3, 4, 5].map(heavy));
+    for (const p of five) expect(p.length).toBeGreaterThan(2_000_000);
+    expect(five.every((p) => p.length <= 2 * 1024 * 1024)).toBe(true);
+    const accepted = await u.command('blend', { prompt: '图片混合', base64Array: five.map(inline), dimensions: 'SQUARE' });
+    expect([accepted.status, accepted.body.data.code]).toEqual([200, 1]);
+
+    const before = await u.balance();
+    const tooLarge = await u.command('blend', { prompt: '图片混合', base64Array: [...five, ...five.slice(0, 2)].map(inline), dimensions: 'SQUARE' });
+    expect(tooLarge.status).toBe(413);
+    expect(tooLarge.body.message).toMatch(/过大/);
+    expect(await u.balance()).toBe(before);
+    await app.ctx.tasks.worker.idle();
+  });
+
   it('gives the points back when a tool fails on a picture whose header reads well but whose body is damaged', async () => {
     const app = await open();
     const u = await user(app, '13700000004');

@@ -273,6 +273,13 @@ export interface Media {
    * one with see-through parts is kept as it is.
    */
   compressImage(path: string, quality: number): Promise<Outcome<{ path: string }>>;
+  /**
+   * Brings a local picture within `maxSide` pixels on its long side and `maxBytes` bytes: one already
+   * within both is kept as it is (same path); a larger one is drawn smaller onto white and written as a
+   * JPEG, in a new temporary file that takes the place of the given one, smaller and at a lower quality
+   * until it fits (a few steps at most).
+   */
+  shrinkImage(path: string, bounds: { maxSide: number; maxBytes: number }): Promise<Outcome<{ path: string }>>;
   /** Reads a local file as a data URL. */
   readAsDataUrl(path: string): Promise<Outcome<{ dataUrl: string }>>;
 }

@@ -537,6 +537,8 @@ export class FakeMedia {
   imageInfoFails = false;
   readonly compressed: Array<{ path: string; quality: number }> = [];
   compressFails = false;
+  /** Pictures given to `shrinkImage`, with their bounds; the fake keeps them as they are. */
+  readonly shrunk: Array<{ path: string; maxSide: number; maxBytes: number }> = [];
   readonly api: Platform['media'] = {
     chooseImages: async ({ count }) => (this.picked.length ? { ok: true, files: this.picked.slice(0, count) } : { ok: false, reason: 'chooseImage:fail cancel' }),
     saveImageToAlbum: async (path) => {
@@ -556,6 +558,10 @@ export class FakeMedia {
     compressImage: async (path, quality) => {
       this.compressed.push({ path, quality });
       return this.compressFails ? { ok: false, reason: 'compressImage:fail' } : { ok: true, path };
+    },
+    shrinkImage: async (path, bounds) => {
+      this.shrunk.push({ path, ...bounds });
+      return { ok: true, path };
     },
     readAsDataUrl: async (path) => ({ ok: true, dataUrl: `data:image/png;base64,\r\n${btoa(path)}` }),
   };

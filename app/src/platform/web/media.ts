@@ -69,6 +69,20 @@ export function canvasWritesWebp(): Promise<boolean> {
   return webpWriting;
 }
 
+/**
+ * The sizes and qualities a picture is written at until it fits its bytes: first within `maxSide`
+ * at quality 0.9, then each step four fifths of the size and a little lower quality (five steps).
+ */
+export function shrinkSteps(width: number, height: number, maxSide: number): Array<{ width: number; height: number; quality: number }> {
+  const steps: Array<{ width: number; height: number; quality: number }> = [];
+  let scale = Math.min(1, maxSide / Math.max(width, height));
+  for (const quality of [0.9, 0.85, 0.8, 0.75, 0.7]) {
+    steps.push({ width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)), quality });
+    scale *= 0.8;
+  }
+  return steps;
+}
+
 /** Forgets what `canvasWritesWebp` found (tests change the engine). */
 export function resetCanvasWebpCheck(): void {
   webpWriting = undefined;
@@ -165,6 +179,42 @@ export function createWebMedia(files: Files): Media {
         return { ok: true, path: next };
       } catch (err) {
         return { ok: false, reason: `compressImage:fail ${(err as Error)?.message ?? err}` };
+      }
+    },
+    async shrinkImage(path, { maxSide, maxBytes }) {
+      const blob = files.get(path);
+      if (!blob) return { ok: false, reason: 'shrinkImage:fail 文件不存在' };
+      try {
+        const bitmap = await createImageBitmap(blob);
+        try {
+          const long = Math.max(bitmap.width, bitmap.height);
+          if (long <= maxSide && blob.size <= maxBytes) return { ok: true, path };
+          let out: Blob | null = null;
+          for (const step of shrinkSteps(bitmap.width, bitmap.height, maxSide)) {
+            const canvas = document.createElement('canvas');
+            canvas.width = step.width;
+            canvas.height = step.height;
+            const context = canvas.getContext('2d');
+            if (!context) return { ok: false, reason: 'shrinkImage:fail canvas' };
+            // A JPEG has no transparency: see-through parts become white pixels, not black (a fill of
+            // the picture's own pixels, not a colour of the app's look).
+            context.fillStyle = 'white';
+            context.fillRect(0, 0, step.width, step.height);
+            context.drawImage(bitmap as CanvasImageSource, 0, 0, step.width, step.height);
+            out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', step.quality));
+            if (!out) return { ok: false, reason: 'shrinkImage:fail' };
+            if (out.size <= maxBytes) break;
+          }
+          if (!out || out.size > maxBytes) return { ok: false, reason: 'shrinkImage:fail 图片过大' };
+          const name = (blob as File).name || 'image';
+          const next = files.add(new File([out], renamed(name, out.type || 'image/jpeg'), { type: out.type || 'image/jpeg' }));
+          files.remove(path);
+          return { ok: true, path: next };
+        } finally {
+          bitmap.close();
+        }
+      } catch (err) {
+        return { ok: false, reason: `shrinkImage:fail ${(err as Error)?.message ?? err}` };
       }
     },
     readAsDataUrl(path) {

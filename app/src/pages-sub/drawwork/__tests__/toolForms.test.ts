@@ -20,6 +20,7 @@ import ImgErsgan from '../tabs/ImgErsgan.vue';
 import ImgUpscale from '../tabs/ImgUpscale.vue';
 import ImgVtracer from '../tabs/ImgVtracer.vue';
 import { drawTypeOf, type DrawingTypeId } from '../rules.ts';
+import { INLINE_PICTURE_BOUNDS } from '../hooks/usePictureCommandSubmit.ts';
 
 let fake: FakePlatform;
 const notices: AppEvents['showRefNotify'][] = [];
@@ -187,6 +188,22 @@ describe('the picture forms', () => {
     expect(sent()[0]!.data).toEqual({ drawingType: 'Drawing_Relaxed', prompt: '图片混合', base64Array: five.map(inline), dimensions: 'PORTRAIT' });
     // The pictures stay for the next blend.
     expect(chosen(w)).toEqual(five);
+    // Each was brought within the bounds before it was read, and five at those bounds fit the
+    // service's 16 MiB with room to spare for the rest of the body.
+    expect(fake.media.shrunk).toEqual(five.map((p) => ({ path: `tmp://${p}`, ...INLINE_PICTURE_BOUNDS })));
+    const base64Bytes = Math.ceil(INLINE_PICTURE_BOUNDS.maxBytes / 3) * 4 + 'data:image/png;base64,'.length;
+    expect(5 * base64Bytes).toBeLessThan(16 * 1024 * 1024 - 64 * 1024);
+    expect(INLINE_PICTURE_BOUNDS.maxSide).toBeGreaterThanOrEqual(1024);
+  });
+
+  it('blends nothing when a picture cannot be made small enough, and says so', async () => {
+    fake.media.api.shrinkImage = async () => ({ ok: false, reason: 'shrinkImage:fail 图片过大' });
+    const w = await mountForm({ form: ImgToImg, type: 'Img-To-Img' });
+    await choose(w, 0, [A, B]);
+    await press(w);
+    expect(sent()).toEqual([]);
+    expect(fake.feedback.toasts.at(-1)?.title).toBe('图片资源下载失败');
+    expect(chosen(w)).toEqual([A, B]);
   });
 
   it('blends nothing when a picture cannot be fetched, and says so', async () => {

@@ -39,6 +39,14 @@ function once(run: (mode: string) => Promise<void>): (mode: string) => Promise<v
   };
 }
 
+/**
+ * Bounds of a picture sent inline (blend, describe). The service takes requests of up to 16 MiB, so
+ * five phone photos of 4–6 MB each (8 MB as Base64) would not fit: each is brought within 1600 px and
+ * 2 MB, which keeps five (as Base64, 2.7 MB each) under the limit with room for the rest of the body,
+ * and is still more than the 1024 px grid of a blend needs.
+ */
+export const INLINE_PICTURE_BOUNDS = { maxSide: 1600, maxBytes: 2 * 1024 * 1024 } as const;
+
 /** Blend: at least `min` pictures, converted in order, then posted with the chosen dimensions. */
 export function useBlendSubmit(parts: { pictures: Ref<BlendImgApi | null | undefined>; dimensions: Ref<string>; min: number }) {
   const submit = once(async (mode) => {
@@ -48,7 +56,7 @@ export function useBlendSubmit(parts: { pictures: Ref<BlendImgApi | null | undef
       const list = parts.pictures.value?.getBlendImgList() ?? [];
       if (list.length < parts.min) return 'tooFew';
       try {
-        return await Promise.all(list.map((url) => urlToBase64(url)));
+        return await Promise.all(list.map((url) => urlToBase64(url, { shrink: INLINE_PICTURE_BOUNDS })));
       } catch (e) {
         return { failed: e };
       }
@@ -81,7 +89,7 @@ export function useDescribeSubmit(parts: { pictures: Ref<BlendImgApi | null | un
       }
       let base64: string;
       try {
-        base64 = await urlToBase64(list[0]!);
+        base64 = await urlToBase64(list[0]!, { shrink: INLINE_PICTURE_BOUNDS });
       } catch (e) {
         // The conversion's only failure is the picture that could not be fetched or read.
         toastFailure(e, URL_TO_BASE64_FAILED);

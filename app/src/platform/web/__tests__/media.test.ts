@@ -141,3 +141,62 @@ describe('picking pictures', () => {
     expect(await picking).toEqual({ ok: false, reason: 'chooseImage:fail cancel' });
   });
 });
+
+describe('shrinking a picture to be sent inline', () => {
+  /** Canvases drawn, and the bytes the engine writes for a canvas: here one per pixel divided by `density`. */
+  const drawn: Array<{ width: number; height: number; quality: number }> = [];
+  let density: number;
+
+  beforeEach(() => {
+    drawn.length = 0;
+    vi.stubGlobal('createImageBitmap', async (blob: Blob) => ({ ...JSON.parse(await blob.text()), close: () => {} }));
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ({ fillRect: () => {}, drawImage: () => {} }) as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done, type, quality) {
+      drawn.push({ width: this.width, height: this.height, quality: quality as number });
+      done(new Blob([new Uint8Array(Math.round((this.width * this.height) / density))], { type }));
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  /** A "picture" whose decoded size is its JSON text, `bytes` long at least. */
+  const photo = (width: number, height: number, bytes: number, name = 'IMG_0001.png', type = 'image/png') =>
+    new File([JSON.stringify({ width, height }).padEnd(bytes)], name, { type });
+  const bounds = { maxSide: 1600, maxBytes: 2 * 1024 * 1024 };
+
+  it('keeps a picture within both bounds as it is, drawing nothing', async () => {
+    const files = memoryFiles();
+    const path = files.add(photo(1200, 900, 1000));
+    expect(await createWebMedia(files).shrinkImage(path, bounds)).toEqual({ ok: true, path });
+    expect(drawn).toEqual([]);
+  });
+
+  it.each([
+    // A 4000 x 3000 phone photo of 5 MB: 1600 x 1200 at 0.9 fits at once.
+    ['a large photo', 4000, 3000, 5_000_000, 1, [[1600, 1200, 0.9]]],
+    // A small picture with too many bytes keeps its size; a dense one goes smaller step by step.
+    ['a small file too heavy', 1000, 800, 3_000_000, 1, [[1000, 800, 0.9]]],
+    ['a dense photo', 4000, 3000, 5_000_000, 0.6, [[1600, 1200, 0.9], [1280, 960, 0.85]]],
+    ['a tall one', 3000, 4000, 5_000_000, 1, [[1200, 1600, 0.9]]],
+  ])('%s is drawn smaller as a JPEG until it fits', async (_name, width, height, bytes, d, steps) => {
+    density = d;
+    const files = memoryFiles();
+    const path = files.add(photo(width, height, bytes));
+    const out = await createWebMedia(files).shrinkImage(path, bounds);
+    expect(drawn.map((s) => [s.width, s.height, s.quality])).toEqual(steps);
+    const result = files.get((out as { path: string }).path) as File;
+    expect([result.name, result.type, result.size <= bounds.maxBytes]).toEqual(['IMG_0001.jpg', 'image/jpeg', true]);
+    expect(files.get(path)).toBeUndefined();
+  });
+
+  it('fails, keeping the picture, when even the smallest step is too heavy', async () => {
+    density = 0.1;
+    const files = memoryFiles();
+    const path = files.add(photo(4000, 3000, 5_000_000));
+    expect(await createWebMedia(files).shrinkImage(path, bounds)).toMatchObject({ ok: false });
+    expect(drawn).toHaveLength(5);
+    expect(files.get(path)).toBeDefined();
+  });
+});
