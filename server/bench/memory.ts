@@ -1,7 +1,8 @@
 /**
  * The service's memory after use, measured on the service as `npm start` runs it (scripts/start.mjs over
  * the compiled service, with the allocator settings of its script), in a process of its own:
- *  - its resident memory idle after start (the start figure);
+ *  - its resident memory idle after start, and after one of each kind of work and 20 s idle (the start
+ *    figure: loading the picture library and the code's first pages are paid once);
  *  - after 200 picture tool runs (four at once: cut-out, enhance, upscale x2, vectorise, face swap),
  *    at once and a minute later;
  *  - after 1,000 drawings (eight at once, no pacing) and 1,000 chat answers (ten at once), at once and a
@@ -26,6 +27,8 @@ const DRAWINGS = Number(process.env.MEMORY_DRAWINGS ?? 1000);
 const ANSWERS = Number(process.env.MEMORY_ANSWERS ?? 1000);
 const IDLE_MS = Number(process.env.MEMORY_IDLE_S ?? 60) * 1000;
 const USERS = 10;
+/** Longer than the picture pool keeps an idle thread. */
+const WARM_IDLE_MS = 20_000;
 const root = path.join(import.meta.dirname, '..', '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -147,7 +150,15 @@ try {
   pid = servicePid();
   for (const t of tokens) await fetch(`${base}/chat-api/user/info`, { headers: { kelvoauthorization: t } });
   await sleep(5000);
+  const cold = rssOf(pid);
+  // The start figure is the service after one of each kind of work, once idle again: what loading
+  // the picture library and the first pages of code take is paid once, whatever the load after.
+  for (const tool of tools) await task(tool.path, tokens[0]!, { drawingType: 'Drawing_Fast', ...tool.body(photos[0]!) });
+  await task('/chat-api/midjourney/submit/imagine', tokens[0]!, { prompt: 'warm up', promptEn: 'warm up', drawingType: 'Drawing_Fast' });
+  await answer(tokens[0]!, 0);
+  await sleep(WARM_IDLE_MS);
   const start = rssOf(pid);
+  console.log(`service memory at start ${mb(cold)} idle, ${mb(start)} after one of each kind of work and ${WARM_IDLE_MS / 1000} s idle (the start figure)`);
   peak = start;
 
   await spread(TOOL_RUNS, 4, (i, lane) => {
@@ -156,7 +167,16 @@ try {
   });
   const afterTools = rssOf(pid);
   const toolPeak = peak;
-  await sleep(IDLE_MS);
+  if (process.env.MEMORY_TRACE) {
+    console.log(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter((e) => e.startsWith('MALLOC')).join(' '));
+    for (let t = 0; t < IDLE_MS; t += 5000) {
+      await sleep(5000);
+      const st = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const sm = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = (k: string) => (Number(new RegExp(`${k}:\\s+(\\d+)`).exec(sm)?.[1]) / 1024).toFixed(0);
+      console.log(`  idle ${t / 1000 + 5} s rss ${rssOf(pid).toFixed(0)} anon ${kb('Anonymous')} file ${Number(kb('Rss')) - Number(kb('Anonymous'))} threads ${/Threads:\s+(\d+)/.exec(st)![1]}`);
+    }
+  } else await sleep(IDLE_MS);
   const toolsIdle = rssOf(pid);
   console.log(
     `service memory after ${TOOL_RUNS} tool runs ${mb(afterTools)} (${delta(afterTools, start)}), ${IDLE_MS / 1000} s later ${mb(toolsIdle)} (${delta(toolsIdle, start)}); ` +

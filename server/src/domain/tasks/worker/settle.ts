@@ -81,8 +81,10 @@ export function createSettler(deps: SettleDeps): Settler {
   async function finish(task: TaskRow, r: RunnerRecord): Promise<void> {
     if (r.status === 'SUCCESS') {
       const stored = (file: ResultFile | undefined) => (file ? saveResultFile(files, now(), file) : undefined);
-      const imageUrl = (await stored(r.output?.image)) ?? (await importFile(r.imageUrl, task));
-      const thumbnailUrl = (await stored(r.output?.thumbnail)) ?? (await importFile(r.thumbnailUrl, task)) ?? imageUrl;
+      // An in-process runner's two files are written side by side.
+      const [image, thumb] = await Promise.all([stored(r.output?.image), stored(r.output?.thumbnail)]);
+      const imageUrl = image ?? (await importFile(r.imageUrl, task));
+      const thumbnailUrl = thumb ?? (await importFile(r.thumbnailUrl, task)) ?? imageUrl;
       for (const p of [imageUrl, thumbnailUrl]) if (p?.startsWith('/files/')) await recordUserFile(db, { path: p, userId: task.userId, source: 'task', now: now() });
       // A clip's size is its poster's.
       const sized = imageUrl?.endsWith('.mp4') && thumbnailUrl ? thumbnailUrl : imageUrl;
