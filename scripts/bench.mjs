@@ -11,9 +11,12 @@
 //  - the service: user info and feed throughput beside a bare Fastify hello-world, the feed at
 //    100,000 works, idle memory, a sign-in flood (scripts/bench/service.mjs)
 //  - the service's submit-to-queued latency under 50 concurrent submitters (server/bench/draw-service.ts)
-//  - the drawing queue: share of slot capacity used, submit to finished beside painting (server/bench/draw-queue.ts)
+//  - the drawing queue: share of slot capacity used, submit to finished beside painting, user info while
+//    drawings paint (server/bench/draw-queue.ts)
 //  - PostgreSQL: user info and submission throughput of one, two and three instances on one database beside
 //    SQLite, and the shared queue's claim latency with 10,000 queued and 50 workers (server/bench/postgres.ts)
+//  - the service's memory as npm start runs it: after 200 tool runs, and a minute after 1,000 drawings and
+//    1,000 chat answers, beside its start figure (server/bench/memory.ts)
 //  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs);
 //    the streamed answer's bytes on the wire and its end over a slow link (scripts/bench/chat-wire.mjs)
 import { spawn, spawnSync } from 'node:child_process';
