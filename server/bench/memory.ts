@@ -94,6 +94,13 @@ function servicePid(): number {
   return node;
 }
 
+/** Resident memory in MB: all, anonymous, and file pages (code of the binaries and libraries, clean). */
+function breakdown(): string {
+  const sm = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(sm)?.[1]) / 1024;
+  return `rss ${kb('Rss').toFixed(0)} anon ${kb('Anonymous').toFixed(0)} file ${(kb('Rss') - kb('Anonymous')).toFixed(0)}`;
+}
+
 let pid = 0;
 let peak = 0;
 const sampler = setInterval(() => pid && (peak = Math.max(peak, rssOf(pid))), 250);
@@ -159,6 +166,7 @@ try {
   await sleep(WARM_IDLE_MS);
   const start = rssOf(pid);
   console.log(`service memory at start ${mb(cold)} idle, ${mb(start)} after one of each kind of work and ${WARM_IDLE_MS / 1000} s idle (the start figure)`);
+  if (process.env.MEMORY_TRACE) console.log(`  start ${breakdown()}`);
   peak = start;
 
   await spread(TOOL_RUNS, 4, (i, lane) => {
@@ -172,9 +180,7 @@ try {
     for (let t = 0; t < IDLE_MS; t += 5000) {
       await sleep(5000);
       const st = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const sm = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const kb = (k: string) => (Number(new RegExp(`${k}:\\s+(\\d+)`).exec(sm)?.[1]) / 1024).toFixed(0);
-      console.log(`  idle ${t / 1000 + 5} s rss ${rssOf(pid).toFixed(0)} anon ${kb('Anonymous')} file ${Number(kb('Rss')) - Number(kb('Anonymous'))} threads ${/Threads:\s+(\d+)/.exec(st)![1]}`);
+      console.log(`  idle ${t / 1000 + 5} s ${breakdown()} threads ${/Threads:\s+(\d+)/.exec(st)![1]}`);
     }
   } else await sleep(IDLE_MS);
   const toolsIdle = rssOf(pid);
