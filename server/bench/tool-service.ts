@@ -138,7 +138,8 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 200));
     gc();
     const rssEnd = process.memoryUsage().rss;
-    console.log(`tool-service memory after ${runs} tool runs ${mb(rssEnd)} MB (start ${mb(rssStart)} MB, ${rssEnd >= rssStart ? '+' : ''}${mb(rssEnd - rssStart)} MB)`);
+    // In this process, without the settings npm start gives the service: bench/memory.ts measures it as shipped.
+    console.log(`tool-service memory in process after ${runs} tool runs ${mb(rssEnd)} MB (start ${mb(rssStart)} MB, ${rssEnd >= rssStart ? '+' : ''}${mb(rssEnd - rssStart)} MB)`);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
