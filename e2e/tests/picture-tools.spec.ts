@@ -41,15 +41,15 @@ async function pngBytes(page: Page, colour: string, size = 96): Promise<Buffer> 
  * Opens the picker of `picker`, uploads each file into my materials and chooses them in the order
  * given (the newest upload is listed first), then confirms.
  */
-async function chooseUploads(page: Page, picker: ReturnType<Page['locator']>, files: Array<{ name: string; buffer: Buffer }>): Promise<string[]> {
+async function chooseUploads(page: Page, picker: ReturnType<Page['locator']>, files: Array<{ name: string; buffer: Buffer; mimeType?: string }>): Promise<string[]> {
   await picker.locator('.mivo-picker__add').tap();
   const sheet = page.locator('.mivo-picker-sheet');
   await expect(sheet.locator('.mivo-picker-sheet__source.is-current')).toHaveText('我的素材');
   for (const [i, file] of files.entries()) {
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('.add-materials').tap();
-    await (await chooser).setFiles({ name: file.name, mimeType: 'image/png', buffer: file.buffer });
-    await expect(sheet.locator('.show-card')).toHaveCount(i + 1);
+    await (await chooser).setFiles({ name: file.name, mimeType: file.mimeType ?? 'image/png', buffer: file.buffer });
+    await expect(sheet.locator('.show-card')).toHaveCount(i + 1, { timeout: 15_000 });
   }
   const cards = sheet.locator('.show-card');
   for (let i = files.length - 1; i >= 0; i--) await cards.nth(i).tap();
@@ -151,6 +151,64 @@ test('three pictures are blended in the order chosen', async ({ page }) => {
   const taskId = ((await res.json()) as { data: { result: string } }).data.result;
   const card = await finishedCard(page, taskId);
   await expect(card.locator('.card-center__media img').first()).toBeVisible();
+});
+
+test('five large phone photos are blended: each is sent smaller, and the request fits the service', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/pages-sub/drawwork/drawwork?type=Img-To-Img');
+  const form = topScreen(page);
+  await expect(form.getByText('上传图片（2-5张）')).toBeVisible();
+  // A 4000 x 3000 JPEG with fine detail everywhere, as heavy as a phone photo.
+  const photo = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const ctx = canvas.getContext('2d')!;
+      const img = ctx.createImageData(4000, 3000);
+      for (let i = 0, x = 7; i < img.data.length; i += 4) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        const p = i / 4;
+        img.data[i] = ((p % 4000) / 16 + (x >>> 26)) & 255;
+        img.data[i + 1] = (p / 4000 / 12 + ((x >>> 20) & 63)) & 255;
+        img.data[i + 2] = (x >>> 24) & 255;
+        img.data[i + 3] = 255;
+      }
+      ctx.putImageData(img, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    }),
+    'base64',
+  );
+  expect(photo.length).toBeGreaterThan(4_000_000);
+  const files = [1, 2, 3, 4, 5].map((n) => ({ name: `IMG_000${n}.jpg`, buffer: photo, mimeType: 'image/jpeg' }));
+  await chooseUploads(page, form.locator('.blend-img'), files);
+
+  const answer = page.waitForResponse((r) => r.url().includes('/chat-api/midjourney/submit/blend'), { timeout: 60_000 });
+  await submit(page);
+  const res = await answer;
+  expect(res.status()).toBe(200);
+  expect(((await res.json()) as { data: { code: number } }).data.code).toBe(1);
+  const sentBytes = Buffer.byteLength(res.request().postData() ?? '');
+  expect(sentBytes).toBeLessThan(16 * 1024 * 1024);
+  const body = res.request().postDataJSON() as { base64Array: string[] };
+  expect(body.base64Array).toHaveLength(5);
+  const sizes = await page.evaluate(async (inline) => {
+    const out: Array<[number, number]> = [];
+    for (const src of inline) {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      out.push([img.naturalWidth, img.naturalHeight]);
+    }
+    return out;
+  }, body.base64Array);
+  // Within 1600 px and still larger than the 1024 px grid needs; 2 MB each at most.
+  for (const [w, h] of sizes) expect(Math.max(w, h) <= 1600 && Math.max(w, h) >= 1024 && w / h > 1.3 && w / h < 1.37).toBe(true);
+  for (const b of body.base64Array) expect(Buffer.from(b.slice(b.indexOf(',') + 1), 'base64').length).toBeLessThanOrEqual(2 * 1024 * 1024);
 });
 
 test('a picture is upscaled twice over and opened at full size', async ({ page }) => {
