@@ -33,6 +33,11 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const base = Number(process.env.WEBKIT_PORT ?? (await freePorts([0, 50, 1000])));
+// Ports that browsers refuse to open (SIP, X11, IRC...): a page there stays blank with no error.
+const BLOCKED_PORTS = new Set([5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6697, 10080]);
+for (const port of [base, base + 1000]) {
+  if (BLOCKED_PORTS.has(port)) throw new Error(`WEBKIT_PORT=${base} puts the app on port ${port}, which browsers refuse to open: pick another`);
+}
 
 // Whatever has started is stopped again, last first, when the suite ends or a later start fails, and
 // when the suite is stopped from outside (Ctrl-C, a CI time-out).
