@@ -147,12 +147,12 @@ export async function installLongTasks(context) {
 }
 
 /**
- * Scrolls the element under `selector` down a step per frame until its end (and, with `until`, until
+ * Scrolls the element under `selector` down a step per frame until its end (`up`: up to its top; and, with `until`, until
  * the page holds `until.count` elements matching `until.selector`: a list that pages as it is
  * scrolled), with the page's long tasks counted meanwhile. Answers the frames taken and the long
  * tasks' durations.
  */
-export async function scrollThrough(page, selector, { step = 120, until, maxFrames = 20000 } = {}) {
+export async function scrollThrough(page, selector, { step = 120, up = false, until, maxFrames = 20000 } = {}) {
   await page.evaluate(() => {
     window.__scrollLong = [];
     window.__scrollObserver?.disconnect();
@@ -160,19 +160,20 @@ export async function scrollThrough(page, selector, { step = 120, until, maxFram
     window.__scrollObserver.observe({ type: 'longtask', buffered: false });
   });
   const frames = await page.evaluate(
-    async ([sel, px, want, max]) => {
+    async ([sel, px, toTop, want, max]) => {
       const el = document.querySelector(sel);
       const more = () => !!want && document.querySelectorAll(want.selector).length < want.count;
+      const left = () => (toTop ? el.scrollTop > 0 : el.scrollTop + el.clientHeight < el.scrollHeight - 2);
       let n = 0;
-      while ((more() || el.scrollTop + el.clientHeight < el.scrollHeight - 2) && n < max) {
-        el.scrollTop += px;
+      while ((more() || left()) && n < max) {
+        el.scrollTop += toTop ? -px : px;
         el.dispatchEvent(new Event('scroll'));
         n++;
         await new Promise((r) => requestAnimationFrame(() => r()));
       }
       return n;
     },
-    [selector, step, until ?? null, maxFrames],
+    [selector, step, up, until ?? null, maxFrames],
   );
   const long = await page.evaluate(() => window.__scrollLong);
   return { frames, long };
