@@ -30,7 +30,7 @@ export const CHAT_CONTEXT_TOO_LONG = 1006;
  * The shortest time between two writes of a growing answer: about as often as the eye follows text
  * being written (and the service sends pieces), however fast a source streams them.
  */
-export const PIECE_GAP_MS = 75;
+export const PIECE_GAP_MS = 100;
 
 /** The entries of one conversation, fixed when an exchange starts. */
 export interface ChatList {
