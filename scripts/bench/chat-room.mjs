@@ -5,7 +5,7 @@
 //  - the share of the main thread busy with tasks while the answer streams, and its longest task
 //  - as the reference service sends it (at most a line per 100 ms), and at 50 lines a second (the
 //    worst case: a bench stand-in for the send call, every other call goes to the service)
-// Beside them, the same 50 lines a second fed to the answer view alone on a page (scripts/bench/chat.mjs).
+// Beside them, scripts/bench/chat.mjs feeds the same 50 pieces a second to the answer view alone on a page.
 // Expects a built app (scripts/bench.mjs builds it first).
 import { createServer, request } from 'node:http';
 import { installLongTasks, launchBrowser, mainThread, phoneContext, signIn, span, startService } from './common.mjs';
@@ -108,7 +108,8 @@ async function askInRoom(browser, base, token, question) {
   }
 }
 
-function line(name, runs, note) {
+/** The line of a main-thread figure (see `mainThread` in common.mjs) over a few runs. */
+export function mainThreadLine(name, runs, note) {
   const busy = runs.map((r) => r.busy * 100);
   const longest = runs.map((r) => r.longest);
   const over = runs.map((r) => r.long.filter((d) => d > 100).length);
@@ -117,7 +118,7 @@ function line(name, runs, note) {
   );
 }
 
-export async function run({ viewAlone } = {}) {
+export async function run() {
   // The local answers at 20 ms a piece: a fast answer, which the service sends at most 10 lines a second.
   const service = await startService('chat-room', { CHAT_DELAY_MS: '20' });
   const front = await fastFront(service.port);
@@ -130,9 +131,8 @@ export async function run({ viewAlone } = {}) {
       real.push(await askInRoom(browser, service.base, token, `写一个Python函数统计单词出现的次数（第${i + 1}次）`));
       fast.push(await askInRoom(browser, `http://127.0.0.1:${front.address().port}`, token, `怎样安排一周的学习计划？（第${i + 1}次）`));
     }
-    line('room-stream-service', real, 'the real room, the answer as the reference service sends it: 20 ms pieces, at most a line per 100 ms');
-    line('room-stream-50-per-s', fast, `the real room, ${FAST_PIECES_PER_SECOND} lines a second of an 8 KB answer`);
-    if (viewAlone) line('view-stream-50-per-s', await viewAlone(browser), `the answer view alone on a page, the same ${FAST_PIECES_PER_SECOND} lines a second`);
+    mainThreadLine('room-stream-service', real, 'the real room, the answer as the reference service sends it: 20 ms pieces, at most a line per 100 ms');
+    mainThreadLine('room-stream-50-per-s', fast, `the real room, ${FAST_PIECES_PER_SECOND} lines a second of an 8 KB answer`);
   } finally {
     await browser.close();
     front.close();
