@@ -17,8 +17,11 @@
 //    SQLite, and the shared queue's claim latency with 10,000 queued and 50 workers (server/bench/postgres.ts)
 //  - the service's memory as npm start runs it: after 200 tool runs, and a minute after 1,000 drawings and
 //    1,000 chat answers, beside its start figure (server/bench/memory.ts)
-//  - chat: the cost of one streamed piece, the stream reader, 100 concurrent answers (scripts/bench/chat.mjs);
-//    the streamed answer's bytes on the wire and its end over a slow link (scripts/bench/chat-wire.mjs)
+//  - chat: the cost of one streamed piece, the stream reader, the main thread while an answer streams in
+//    the answer view alone and in the real chat room, 100 concurrent answers (scripts/bench/chat.mjs,
+//    chat-room.mjs); the streamed answer's bytes on the wire and its end over a slow link (chat-wire.mjs)
+// At the end, the figures of what every user pays for are printed again together, each
+// beside its reference and goal, so one run shows them all.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -132,12 +135,61 @@ async function firstPicture() {
   }
 }
 
-function serverBenches() {
+// Every line printed, for the summary at the end.
+const printed = [];
+const log = console.log;
+console.log = (...args) => {
+  printed.push(args.join(' '));
+  log(...args);
+};
+
+/** Runs a bench script, passing its output on as it comes and keeping its lines for the summary. */
+function bench(command, args, cwd = root) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+    let rest = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop();
+      printed.push(...lines);
+    });
+    child.on('close', (code) => {
+      if (rest) printed.push(rest);
+      resolve(code);
+    });
+  });
+}
+const script = (name) => bench(process.execPath, [join(root, 'scripts', 'bench', name)]);
+
+async function serverBenches() {
   const dir = join(root, 'server', 'bench');
   if (!existsSync(dir)) return;
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
-    const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(dir, file)], { cwd: join(root, 'server'), stdio: 'inherit' });
-    if (r.status !== 0) console.log(`bench ${file} failed (exit ${r.status})`);
+    const status = await bench(join(root, 'node_modules', '.bin', 'tsx'), [join(dir, file)], join(root, 'server'));
+    if (status !== 0) console.log(`bench ${file} failed (exit ${status})`);
+  }
+}
+
+// What every user pays, in the order we track it: the lines of each figure, by name.
+const COSTS = [
+  ['a streamed answer on the wire', [/^chat wire-/]],
+  ["the chat room's main thread while an answer streams", [/^chat (room|view)-stream-/]],
+  ['the drawing queue: slots used, submit to finished', [/^service queue-(slots-used|submit-to-finished)/]],
+  ['user/info while drawings paint', [/^service queue-user-info-while-drawing/]],
+  ['the square and a thumbnail beside a bare Fastify', [/^service (feed page 1|thumbnail)\/hello-world/]],
+  ['memory after use, beside the start figure', [/^service memory (at start|after)/]],
+  ['the service worker: the install, an offline start', [/^app sw-/]],
+  ['the shipped app: the works tab, scrolled and paged', [/^app works-(scroll|page-turn)/]],
+];
+
+function summary() {
+  log('');
+  log('what every user pays (median (min–max) of a few runs, beside the reference and the goal):');
+  for (const [what, patterns] of COSTS) {
+    const lines = printed.filter((l) => patterns.some((p) => p.test(l)));
+    if (lines.length === 0) log(`  ${what}: not measured in this run`);
+    else for (const l of lines) log(`  ${what}: ${l}`);
   }
 }
 
@@ -148,12 +200,13 @@ if (want('app')) {
   await firstPicture();
 }
 if (only.length > 0 && want('precache')) precacheSize();
-if (want('app') || want('first-visit')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'first-visit.mjs')], { cwd: root, stdio: 'inherit' });
-if (want('app') || want('draw')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'draw-app.mjs')], { cwd: root, stdio: 'inherit' });
-if (want('app') || want('gallery')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'gallery.mjs')], { cwd: root, stdio: 'inherit' });
-if (want('app') || want('materials')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'materials.mjs')], { cwd: root, stdio: 'inherit' });
-if (want('app') || want('video')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'video-card.mjs')], { cwd: root, stdio: 'inherit' });
-if (want('server')) serverBenches();
-if (want('chat')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat.mjs')], { cwd: root, stdio: 'inherit' });
-if (want('chat') || want('chat-wire')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'chat-wire.mjs')], { cwd: root, stdio: 'inherit' });
-if (want('server') || want('service')) spawnSync(process.execPath, [join(root, 'scripts', 'bench', 'service.mjs')], { cwd: root, stdio: 'inherit' });
+if (want('app') || want('first-visit')) await script('first-visit.mjs');
+if (want('app') || want('draw')) await script('draw-app.mjs');
+if (want('app') || want('gallery')) await script('gallery.mjs');
+if (want('app') || want('materials')) await script('materials.mjs');
+if (want('app') || want('video')) await script('video-card.mjs');
+if (want('server')) await serverBenches();
+if (want('chat')) await script('chat.mjs');
+if (want('chat') || want('chat-wire')) await script('chat-wire.mjs');
+if (want('server') || want('service')) await script('service.mjs');
+summary();

@@ -231,6 +231,28 @@ test.describe('with the service worker', () => {
     await context.setOffline(false);
   });
 
+  test('an offline start shows the banners last seen, with their pictures, beside the network failure', async ({ page, context }) => {
+    const banners = page.locator(`${SQUARE} .index-swiper__img`);
+    const loaded = () => banners.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length);
+    await page.goto('/');
+    await squareReady(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Seen once with the worker in control: the list and every banner's picture.
+    await page.reload();
+    await squareReady(page);
+    const dots = page.locator(`${SQUARE} .index-swiper__dots i`);
+    const count = await dots.count();
+    expect(count).toBeGreaterThan(1);
+    // The banner on screen and a sliver of each neighbour.
+    await expect.poll(loaded).toBeGreaterThanOrEqual(3);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText(/网络错误/).first()).toBeVisible();
+    await expect(dots).toHaveCount(count);
+    await expect.poll(loaded).toBeGreaterThanOrEqual(3);
+    await context.setOffline(false);
+  });
+
   test('the install keeps the shell and the first screens once each, not every screen of the app', async ({ page }) => {
     await page.goto('/');
     await squareReady(page);

@@ -1,6 +1,8 @@
 // Chat figures: the main-thread cost of one streamed piece at 2 KB and at 40 KB of answer in Chromium at
 // 4x CPU slowdown (beside a naive full re-render of the whole body, in the same run), the stream reader
-// over a 1 MB body in 4 KB chunks, and 100 concurrent answers streamed and stored by the reference service.
+// over a 1 MB body in 4 KB chunks, the main thread while 50 pieces a second stream into the answer
+// view alone on a page, the same in the real chat room (scripts/bench/chat-room.mjs), and 100
+// concurrent answers streamed and stored by the reference service.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -8,7 +10,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, waitFor } from './common.mjs';
+import { chromium, mainThread, waitFor } from './common.mjs';
+import { FAST_PIECES_PER_SECOND, fastPieces, mainThreadLine, run as roomBench } from './chat-room.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(root, 'app', 'package.json'));
@@ -129,6 +132,16 @@ async function viewBench() {
     for (let i = 0; i < 200; i++) floor.push((await page.evaluate(() => window.bench.floor()))[0]);
     console.log(`chat piece-floor ${p95(floor).toFixed(2)} ms p95, ${median(floor).toFixed(2)} ms median (a few characters appended to a paragraph and laid out, no parsing or rendering; 4x CPU slowdown)`);
     console.log(`chat piece-40KB-vs-2KB ${(results[40].ours / results[2].ours).toFixed(2)}x (goal <= 1.5x, and 40 KB under 4 ms p95)`);
+
+    // The view alone at the room's worst case: the same 8 KB answer, 50 pieces a second.
+    const streamed = [];
+    for (let run = 0; run < 3; run++) {
+      await page.evaluate(() => window.bench.reset());
+      const watch = await mainThread(page, cdp);
+      await page.evaluate(([texts, every]) => window.bench.stream(texts, every), [fastPieces(), 1000 / FAST_PIECES_PER_SECOND]);
+      streamed.push(await watch.end());
+    }
+    mainThreadLine('view-stream-50-per-s', streamed, `the answer view alone on a page, ${FAST_PIECES_PER_SECOND} pieces a second of an 8 KB answer, each shown`);
   } finally {
     await browser.close();
     server.close();
@@ -153,7 +166,8 @@ async function serviceBench() {
   try {
     await waitFor(`${base}/settings.json`, 120000);
     const tokens = [];
-    for (let i = 0; i < 10; i++) {
+    // An account may have 3 answers streaming at once (CHAT_STREAMS_PER_USER): 100 at once need 34.
+    for (let i = 0; i < 34; i++) {
       const phone = `1370000${String(1000 + i)}`;
       await fetch(`${base}/chat-api/user/getPhoneCaptcha`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
       const outbox = await json(await fetch(`${base}/dev/outbox`));
@@ -201,4 +215,7 @@ async function serviceBench() {
 }
 
 await viewBench();
-if (!process.env.CHAT_BENCH_VIEW_ONLY) await serviceBench();
+if (!process.env.CHAT_BENCH_VIEW_ONLY) {
+  await roomBench();
+  await serviceBench();
+}

@@ -1,102 +1,48 @@
-// Works tab figures, in Chromium against the reference service, with the task page answered by the
-// bench: 200 tasks of which 20 run.
+// Works tab figures, in Chromium against the reference service, on an account that the bench gives
+// 600 finished drawings (the square's pictures) and 20 running ones (scripts/bench/gallery-seed.ts);
+// the tab asks for its pages of 6 as it does for any user.
 //  - requests per minute while polling (one fetch per 5 s is 12), over one minute of the app's clock
 //  - main-thread time of one poll merge (the answer for the 20 running tasks laid over the page and
 //    the cards redrawn, as the app measures it) at 4x CPU slowdown, median of 5 polls
-//  - scrolling the 200-card list from top to bottom at 4x CPU slowdown: long tasks over 50 ms
+//  - scrolling and paging as a user does at 4x CPU slowdown: each page scrolled to its end (a new page
+//    opens where the pager was: it is scrolled up to its first card first), then the
+//    pager's next page tapped a second after the page came, over 20 pages: long tasks over 50 ms, and the time from the tap to the
+//    next page's cards (median (min–max))
 // Expects a built app (scripts/bench.mjs builds it first).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, median, waitFor } from './common.mjs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { installLongTasks, launchBrowser, median, phoneContext, root, scrollThrough, scrollLine, signIn, span, startService } from './common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const TASKS = 200;
+const FINISHED = 600;
 const RUNNING = 20;
+const PAGES = 20;
 
-
-
-
-const thumb =
-  'data:image/svg+xml;utf8,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#556"/></svg>');
-const buttons = {
-  UPSCALE: ['U1', 'U2', 'U3', 'U4'].map((label, i) => ({ customId: `u${i}`, label, style: 2, action: 'UPSCALE' })),
-  VARIATION: ['V1', 'V2', 'V3', 'V4'].map((label, i) => ({ customId: `v${i}`, label, style: 2, action: 'VARIATION' })),
-};
-
-function task(i) {
-  const running = i < RUNNING;
-  return {
-    id: 1000 + i,
-    taskId: `bench-${i}`,
-    status: running ? 'IN_PROGRESS' : 'SUCCESS',
-    progress: running ? '10%' : '100%',
-    prompt: `bench task ${i} a quiet lake at dawn`,
-    finalPrompt: `bench task ${i} a quiet lake at dawn --v 6.1 --ar 1:1`,
-    taskAction: 'IMAGINE',
-    taskActionName: '文生图',
-    drawingType: 'Drawing_Fast',
-    createTime: '2024-03-05 12:00:00',
-    submitTime: Date.now(),
-    imageUrl: running ? '' : thumb,
-    thumbnailUrl: running ? '' : thumb,
-    relateButtons: running ? undefined : buttons,
-    seed: running ? '' : String(100000 + i),
-  };
-}
-
-const envelope = (data) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'ok', data }) });
-
-let poll = 0;
-/** The bench's answers for the works tab: the page of 200, the 20 running, their progress. */
-async function routes(page) {
-  await page.route('**/chat-api/chatGallery/task/page**', (r) => r.fulfill(envelope({ list: Array.from({ length: TASKS }, (_, i) => task(i)), total: TASKS })));
-  await page.route('**/chat-api/midjourney/task/list/running', (r) => r.fulfill(envelope(Array.from({ length: RUNNING }, (_, i) => ({ taskId: `bench-${i}` })))));
-  await page.route('**/chat-api/midjourney/task/fetchByIds**', (r) => {
-    poll++;
-    const progress = `${10 + (poll % 80)}%`;
-    r.fulfill(envelope(Array.from({ length: RUNNING }, (_, i) => ({ id: `bench-${i}`, status: 'IN_PROGRESS', progress }))));
-  });
-}
-
-/** A phone-sized page on the works tab with the page of 200 tasks in hand (the list draws the cards near the screen). */
-async function openTab(browser, base, setup, { clock = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+async function openTab(browser, base, token, { clock = false } = {}) {
+  const context = await phoneContext(browser, token);
+  await installLongTasks(context);
   const page = await context.newPage();
-  await setup(page);
   if (clock) await page.clock.install();
   await page.goto(`${base}/pages/tasks/tasks`);
-  await page.waitForFunction((n) => document.querySelector(`.task-card-list[data-count="${n}"] .task-card`), TASKS, { timeout: 60000 });
+  await page.waitForSelector('.task-card-list[data-count="6"] .task-card', { timeout: 60000 });
   return { context, page };
 }
 
 export async function run() {
-  const require = createRequire(join(root, 'e2e', 'package.json'));
-  const { chromium: pw } = require('playwright-core');
-  const port = 25000 + Math.floor(Math.random() * 1000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-gallery-'));
-  const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNIN_RATE_LIMIT: '1000', TOURIST_RATE_LIMIT: '1000' },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const browser = await pw.launch({
-    executablePath: chromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  const service = await startService('gallery');
+  const browser = await launchBrowser();
   try {
-    await waitFor(`${base}/settings.json`, 60000);
-    const { context, page } = await openTab(browser, base, routes, { clock: true });
+    const { token, phone } = await signIn(service.base);
+    const seeded = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'bench', 'gallery-seed.ts'), service.dataDir, phone, String(FINISHED), String(RUNNING)], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (seeded.status !== 0) throw new Error('seeding the works failed');
+
+    const { context, page } = await openTab(browser, service.base, token, { clock: true });
     const apiCalls = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/chat-api/')) apiCalls.push({ at: Date.now(), path: new URL(r.url()).pathname });
     });
-
     // Let the start-up calls settle, then one minute of the app's clock.
     await page.clock.runFor(1000);
     await page.waitForTimeout(500);
@@ -105,48 +51,57 @@ export async function run() {
     await page.waitForTimeout(500);
     const perMinute = apiCalls.slice(before);
     const fetchesPerMinute = perMinute.filter((c) => c.path.endsWith('/fetchByIds')).length;
-    console.log(`app works-polling-requests ${perMinute.length} per minute (${fetchesPerMinute} task fetches; goal 12), ${RUNNING} of ${TASKS} tasks running`);
-
+    console.log(`app works-polling-requests ${perMinute.length} per minute (${fetchesPerMinute} task fetches; goal 12), ${RUNNING} of ${FINISHED + RUNNING} tasks running`);
     await context.close();
 
     // One poll on the real clock: from the end of the answer to the cards redrawn, at 4x CPU.
-    const view = await openTab(browser, base, routes);
-    const page2 = view.page;
-    const cdp = await view.context.newCDPSession(page2);
+    const view = await openTab(browser, service.base, token);
+    const tab = view.page;
+    const cdp = await view.context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // The app measures each merge, from the answer in hand to the cards redrawn (a user timing entry).
-    await page2.waitForFunction(() => performance.getEntriesByName('works-poll-merge').length >= 6, null, { timeout: 90000 });
-    const merges = (await page2.evaluate(() => performance.getEntriesByName('works-poll-merge').map((e) => e.duration))).slice(1);
+    await tab.waitForFunction(() => performance.getEntriesByName('works-poll-merge').length >= 6, null, { timeout: 90000 });
+    const merges = (await tab.evaluate(() => performance.getEntriesByName('works-poll-merge').map((e) => e.duration))).slice(1);
     console.log(`app works-poll-merge ${median(merges).toFixed(1)} ms main-thread (median of ${merges.length} polls, merge to cards redrawn, 4x CPU slowdown; goal under 8 ms)`);
-    const context2 = view.context;
 
-    // Scrolling the whole list, a step per frame, while long tasks are counted.
-    await page2.evaluate(() => {
-      window.__long = [];
-      new PerformanceObserver((list) => window.__long.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: false });
-    });
-    const steps = await page2.evaluate(async () => {
-      const el = document.querySelector('.task-items__scroll');
-      let n = 0;
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2 && n < 5000) {
-        el.scrollTop += 120;
-        n++;
-        await new Promise((r) => requestAnimationFrame(() => r()));
+    // Scrolling and paging: each page to its end, then the next page from the pager.
+    const all = { frames: 0, long: [] };
+    const turns = [];
+    for (let p = 1; p <= PAGES; p++) {
+      // A user looks at the page before scrolling it (and the tab takes one page change per 800 ms).
+      await tab.waitForTimeout(1000);
+      // A new page is shown where the pager was: up to its first card, then down to the pager.
+      for (const up of p === 1 ? [false] : [true, false]) {
+        const scrolled = await scrollThrough(tab, '.task-items__scroll', { up });
+        all.frames += scrolled.frames;
+        all.long.push(...scrolled.long);
       }
-      return n;
-    });
-    // The list mounts cards as they come near the screen: the scroll must have drawn the last one.
-    if (!(await page2.evaluate((id) => !!document.querySelector(`.task-card[data-task-id="${id}"]`), `bench-${TASKS - 1}`))) {
-      throw new Error('the scroll did not reach the last card');
+      if (p === PAGES) break;
+      const first = await tab.evaluate(() => document.querySelector('.task-card')?.getAttribute('data-task-id'));
+      const t0 = await tab.evaluate(() => performance.now());
+      await tab.getByRole('button', { name: '下一页' }).tap();
+      await tab.waitForFunction(
+        ([id, n]) => {
+          const cards = document.querySelectorAll('.task-card');
+          if (cards.length === 0 || cards[0].getAttribute('data-task-id') === id) return false;
+          const current = document.querySelector('.mivo-pagination__page.is-current');
+          if (current?.textContent?.trim() !== String(n)) return false;
+          return (window.__turned ??= {})[n] ??= performance.now();
+        },
+        [first, p + 1],
+        { timeout: 30000, polling: 'raf' },
+      ).catch(async (err) => {
+        const state = await tab.evaluate(() => ({ ids: [...document.querySelectorAll('.task-card')].map((c) => c.getAttribute('data-task-id')), current: document.querySelector('.mivo-pagination__page.is-current')?.textContent }));
+        throw new Error(`page ${p + 1} did not come: ${JSON.stringify(state)} (${err.message})`);
+      });
+      turns.push((await tab.evaluate((n) => window.__turned[n], p + 1)) - t0);
     }
-    const long = await page2.evaluate(() => window.__long);
-    const over = long.filter((d) => d > 50);
-    console.log(`app works-scroll-200-cards ${over.length} long tasks over 50 ms (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms, ${steps} frames, 4x CPU slowdown)`);
-    await context2.close();
+    console.log(scrollLine(`app works-scroll-and-page-${PAGES}-pages`, all, `the real tab, ${FINISHED + RUNNING} works of 6 a page; 4x CPU slowdown`));
+    console.log(`app works-page-turn ${span(turns)} ms from the tap on the next page to its cards (median (min–max) of ${turns.length} turns; 4x CPU slowdown)`);
+    await view.context.close();
   } finally {
     await browser.close();
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

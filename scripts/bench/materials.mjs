@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, waitFor } from './common.mjs';
+import { chromium, scrollLine, scrollThrough, waitFor } from './common.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -43,26 +43,10 @@ async function scrollAll(browser, base, layout) {
   if (layout === 'waterfall') await page.locator('[data-test="materials-layout"]').tap();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => {
-    window.__long = [];
-    new PerformanceObserver((list) => window.__long.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: false });
-  });
-  const steps = await page.evaluate(async (total) => {
-    const el = document.querySelector('.materials__scroll');
-    let n = 0;
-    while ((document.querySelectorAll('.material-tile').length < total || el.scrollTop + el.clientHeight < el.scrollHeight - 2) && n < 20000) {
-      el.scrollTop += 120;
-      el.dispatchEvent(new Event('scroll'));
-      n++;
-      await new Promise((r) => requestAnimationFrame(() => r()));
-    }
-    return n;
-  }, FILES);
+  const scrolled = await scrollThrough(page, '.materials__scroll', { until: { selector: '.material-tile', count: FILES } });
   const shown = await page.evaluate(() => document.querySelectorAll('.material-tile').length);
   if (shown < FILES) throw new Error(`the scroll showed ${shown} of ${FILES} files`);
-  const long = await page.evaluate(() => window.__long);
-  const over = long.filter((d) => d > 50);
-  console.log(`app materials-scroll-${FILES}-${layout} ${over.length} long tasks over 50 ms (longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms, ${steps} frames, 4x CPU slowdown)`);
+  console.log(scrollLine(`app materials-scroll-${FILES}-${layout}`, scrolled));
   await context.close();
 }
 

@@ -3,9 +3,10 @@
  * `sendQuestion`, `regenerateAnswer`, `stopGenerating` and the failure handling. The screen says
  * what differs in its options (a direct request, the sign-in rule, message ids, a new topic).
  *
- * Pieces repeat the whole answer so far. However fast they arrive, the answer entry is written at
- * most once per animation frame (the newest piece of the frame wins, the last piece is always
- * written), and the chat room's store writes those to storage at most once a second and at the end.
+ * Pieces repeat the whole answer so far. However fast they arrive, the answer entry is written in an
+ * animation frame, at most once per frame and at most once per `PIECE_GAP_MS` (the newest piece
+ * waiting wins; the first piece and the last are written at once), and the chat room's store writes
+ * those to storage at most once a second and at the end.
  */
 import { ref, type Ref } from 'vue';
 import type { ChatContextOptions, ChatPiece, ChatSendBody, ChatUsage } from '@morvane/contract';
@@ -25,6 +26,11 @@ import type { ChatEntry } from '@/utils/chat/types.ts';
 
 export const CHAT_SEND_PATH = '/chat-api/chatEmitter/send';
 export const CHAT_CONTEXT_TOO_LONG = 1006;
+/**
+ * The shortest time between two writes of a growing answer: about as often as the eye follows text
+ * being written (and the service sends pieces), however fast a source streams them.
+ */
+export const PIECE_GAP_MS = 100;
 
 /** The entries of one conversation, fixed when an exchange starts. */
 export interface ChatList {
@@ -92,8 +98,10 @@ export function useChatExchange(owner: ChatOwner) {
     let piecesRead = 0;
     let pending: ChatPiece | null = null;
     let cancelFrame: (() => void) | null = null;
+    let lastWrite = Number.NEGATIVE_INFINITY;
 
     const writePiece = (piece: ChatPiece) => {
+      lastWrite = Date.now();
       const usage = usageOf(piece);
       if (usage) x.list.usage(usage);
       if (!x.list.read(x.index)) return;
@@ -135,17 +143,26 @@ export function useChatExchange(owner: ChatOwner) {
       try {
         if (piece.code !== 200) return fail(piece);
         pending = piece;
-        if (!cancelFrame) cancelFrame = onNextFrame(() => {
-          cancelFrame = null;
-          try {
-            flushPending();
-          } catch (err) {
-            dropped(err);
-          }
-        });
+        if (!cancelFrame) schedule();
       } catch (err) {
         dropped(err);
       }
+    };
+    const inFrame = () => {
+      cancelFrame = onNextFrame(() => {
+        cancelFrame = null;
+        try {
+          flushPending();
+        } catch (err) {
+          dropped(err);
+        }
+      });
+    };
+    const schedule = () => {
+      const wait = lastWrite + PIECE_GAP_MS - Date.now();
+      if (wait <= 0) return inFrame();
+      const timer = setTimeout(inFrame, wait);
+      cancelFrame = () => clearTimeout(timer);
     };
     const dropped = (err: unknown) => {
       logFailure('chat piece', err);

@@ -42,3 +42,24 @@ export function beforeNextFrame(fn: () => void): () => void {
   const timer = setTimeout(fn, 0);
   return () => clearTimeout(timer);
 }
+
+interface IdleDeadline {
+  timeRemaining(): number;
+}
+
+/**
+ * Runs `fn` when the page is idle (given how long it may take), or after `timeoutMs` at the latest;
+ * where idle callbacks are not available, after a short timer. Returns a function that cancels it.
+ */
+export function onIdle(fn: (timeRemaining: () => number) => void, timeoutMs = 2000): () => void {
+  const ric = globalThis.requestIdleCallback as ((cb: (d: IdleDeadline) => void, o: { timeout: number }) => number) | undefined;
+  if (typeof ric === 'function') {
+    const id = ric((d) => fn(() => d.timeRemaining()), { timeout: timeoutMs });
+    return () => globalThis.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(() => {
+    const end = Date.now() + 10;
+    fn(() => Math.max(0, end - Date.now()));
+  }, 50);
+  return () => clearTimeout(timer);
+}

@@ -24,6 +24,13 @@ const frame = () =>
     }),
   );
 
+// The page's long tasks, for the bench's main-thread figures (scripts/bench/common.mjs reads them).
+const longTasks: { start: number; duration: number }[] = [];
+Object.assign(window, { __longTasks: longTasks });
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask', buffered: true });
+
 const line = (text: string) => `${JSON.stringify({ code: 200, text, id: 'a', roomId: 'r' })}\n`;
 
 Object.assign(window, {
@@ -64,6 +71,19 @@ Object.assign(window, {
       void document.body.offsetHeight;
       const work = performance.now() - t0;
       return [work, await frame()];
+    },
+    /**
+     * A streamed answer at a steady pace: each text as a line through the reader and straight into the
+     * view (the view alone, as the room's exchange does not bound it), one every `everyMs`.
+     */
+    async stream(texts: string[], everyMs: number): Promise<void> {
+      source.value = '';
+      const r = createPieceReader();
+      for (const t of texts) {
+        const piece = r.pushText(line(t));
+        if (piece) source.value = piece.text ?? '';
+        await new Promise((done) => setTimeout(done, everyMs));
+      }
     },
     reset(): void {
       source.value = '';

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { ChatModeItem } from '@morvane/contract';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake/index.ts';
 import { createAppPinia } from '@/stores/index.ts';
 import { useUserInfoStore } from '@/stores/modules/user/index.ts';
-import { useChatExchange, type ChatList, type ChatOwner, type DirectRequest } from '../useChatExchange.ts';
+import { PIECE_GAP_MS, useChatExchange, type ChatList, type ChatOwner, type DirectRequest } from '../useChatExchange.ts';
 import { contextOptionsFor, modeNoticeEntry } from '@/utils/chat/exchangeRules.ts';
 import { greetingEntry, type ChatEntry } from '@/utils/chat/types.ts';
 
@@ -160,6 +160,35 @@ describe('the exchange', () => {
     await frame();
     expect(fake.feedback.dialogs).toHaveLength(1);
     expect(data.value[2]!.error).toBe(true);
+  });
+
+  it('a fast stream is written at most once per gap, the newest piece waiting; the last at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const { data, x } = makeOwner();
+      x.sendQuestion('问');
+      const s = fake.streams.last();
+      const writes: Array<[number, string]> = [];
+      let shown = '';
+      const started = Date.now();
+      // 50 pieces a second for a second.
+      for (let i = 1; i <= 50; i++) {
+        s.push(line({ text: '字'.repeat(i) }));
+        await vi.advanceTimersByTimeAsync(20);
+        if (data.value[2]!.text !== shown) writes.push([Date.now() - started, (shown = data.value[2]!.text)]);
+      }
+      const gaps = writes.slice(1).map(([at], i) => at - writes[i]![0]);
+      expect(writes[0]![0]).toBeLessThanOrEqual(20);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(PIECE_GAP_MS);
+      expect(writes.length).toBeGreaterThanOrEqual(Math.floor(1000 / (PIECE_GAP_MS + 20)));
+      s.push(line({ text: '完' }));
+      const ended = s.end();
+      await vi.advanceTimersByTimeAsync(0);
+      await ended;
+      expect(data.value[2]).toMatchObject({ text: '完', loading: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stop keeps the partial text as a normal answer, and sending works again at once', async () => {

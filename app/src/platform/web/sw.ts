@@ -3,8 +3,9 @@
  *  - the shell and what the first screens need (the build's list, see vite.config.ts), fetched all at
  *    once when a new build installs;
  *  - the app's other files as they are first used (their names carry their content's hash);
- *  - the last copy of the settings file and of the square's pages, and the pictures seen, so that an
- *    offline start shows the square as it was last seen (the app still says the network failed).
+ *  - the last copy of the settings file, of the square's banner list and of its pages, and the pictures
+ *    seen, so that an offline start shows the square as it was last seen, banners included (the app
+ *    still says the network failed).
  * Other service answers are never kept. A new build waits until the app's update check lets it take
  * over (platform/web/update.ts).
  */
@@ -86,6 +87,13 @@ const successOnly: WorkboxPlugin = {
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname === '/chat-api/robotQuestion/drawingPage',
   new NetworkFirst({ cacheName: 'morvane-square', plugins: [successOnly, new ExpirationPlugin({ maxEntries: 6 })] }),
+);
+
+// The banners are the same for everyone too: the last list seen serves an offline start (their
+// pictures are stored pictures, kept below as they are seen).
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname === '/chat-api/banner/getBannerPage',
+  new NetworkFirst({ cacheName: 'morvane-banners', plugins: [successOnly, new ExpirationPlugin({ maxEntries: 1 })] }),
 );
 
 // Stored pictures never change under their names: the ones seen are kept, the oldest going first.

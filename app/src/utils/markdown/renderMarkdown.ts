@@ -12,6 +12,7 @@ import type { Token } from 'markdown-it';
 import hljs from 'highlight.js/lib/common';
 import { sanitizeHtml } from './sanitize.ts';
 import { addedTo } from '@/utils/functions/grownText.ts';
+import { onIdle } from '@/platform/frame.ts';
 
 const FENCE = '```';
 
@@ -67,12 +68,52 @@ export function codeLines(highlighted: string): string {
     .join('');
 }
 
+/** Line `n` (0-based) of `text`, without its line feed. */
+function lineOf(text: string, n: number): string {
+  let from = 0;
+  for (let i = 0; i < n; i++) {
+    const feed = text.indexOf('\n', from);
+    if (feed < 0) return '';
+    from = feed + 1;
+  }
+  const to = text.indexOf('\n', from);
+  return text.slice(from, to < 0 ? undefined : to);
+}
+
+/**
+ * Marks the last code block of `tokens` when it is still open (no closing fence yet: an answer that
+ * is still arriving), parsed from `text`.
+ */
+function markOpenFence(tokens: Token[], text: string): void {
+  let at = tokens.length - 1;
+  while (at >= 0 && tokens[at]!.type !== 'fence') at--;
+  const fence = tokens[at];
+  if (!fence?.map) return;
+  const [first, end] = fence.map;
+  // Closed when its last line (after the opening one) is a fence of its own marker, at least as long
+  // (after the marks of the quotes it stands in).
+  const last = end - 1 > first ? lineOf(text, end - 1).replace(/^(\s*>)+/, '').trim() : '';
+  const closed = last.length >= fence.markup.length && [...last].every((c) => c === fence.markup[0]);
+  if (!closed) fence.meta = { ...(fence.meta as object | null), open: true };
+}
+
+/**
+ * The code of an open block is highlighted only once its language is known: guessing it (which
+ * tries every language) for every piece of a block that is still being written would cost far more
+ * than the eye gains from colours that may change with the next line. Once closed, the block is
+ * highlighted as usual, with its language guessed when none is given.
+ */
+function highlightFence(code: string, lang: string, open: boolean): { html: string; language: string } {
+  if (open && (code === '' || !lang || !hljs.getLanguage(lang))) return { html: escapeHtml(code), language: lang };
+  return highlight(code, lang);
+}
+
 function createMd(showLine: boolean) {
   const md = new MarkdownIt({ html: true, linkify: true, breaks: false });
   md.renderer.rules.fence = (tokens, idx) => {
     const token = tokens[idx]!;
     const lang = token.info.trim().split(/\s+/)[0] ?? '';
-    const { html, language } = highlight(token.content, lang);
+    const { html, language } = highlightFence(token.content, lang, (token.meta as { open?: boolean } | null)?.open === true);
     const list = `<ol class="code-lines${showLine ? '' : ' no-markers'}">${codeLines(html)}</ol>`;
     return (
       `<div class="code-block"><div class="code-header"><span class="code-lang">${escapeHtml(language || 'text')}</span>` +
@@ -110,7 +151,11 @@ export function renderMarkdown(source: string, showLine = true): string {
   if (!source) return '';
   let md = whole.get(showLine);
   if (!md) whole.set(showLine, (md = createMd(showLine)));
-  return sanitizeHtml(md.render(prepareSource(source)));
+  const text = prepareSource(source);
+  const env = {};
+  const tokens = md.parse(text, env);
+  markOpenFence(tokens, text);
+  return sanitizeHtml(md.renderer.render(tokens, md.options, env));
 }
 
 // What `prepareSource` replaces, plus the line ends markdown-it itself normalises (so that line
@@ -272,6 +317,7 @@ export function createMarkdownRenderer(showLine = true) {
 
     const env: Record<string, unknown> = {};
     const tokens = md.parse(text, env);
+    markOpenFence(tokens, text);
     if (!referenced && env.references && Object.keys(env.references as object).length > 0) {
       referenced = true;
       if (settledText) {
@@ -376,4 +422,45 @@ function rawOffsetOf(raw: string, prepared: number): number {
   const at = r + (prepared - p);
   if (raw[at - 1] !== '\n' || /<br\s*$/.test(raw.slice(Math.max(0, at - 16), at))) return -1;
   return at;
+}
+
+// A sample of what answers hold, for the warm-up: every rule and path a first answer takes.
+const WARM_SAMPLE = [
+  '### 标题', '', '一段**加粗**和*斜体*的文字，`行内代码`，链接 https://example.com 。', '',
+  '1. 第一\n2. 第二', '', '- 甲\n- 乙', '', '> 引用', '', '| 项 | 值 |\n| --- | --- |\n| 甲 | 1 |', '', '---', '',
+  '<b>粗</b>', '', '```python\ndef f(x):\n    return x + 1\n```', '', '```\nlet a = 1;\n```', '', '末尾',
+].join('\n');
+
+let warming = false;
+
+/**
+ * Readies the Markdown view while the page is idle, so that the first answer does not pay for it in
+ * one long task: the renderer and the sanitiser run once over a sample (the engine compiles their
+ * code), and every language of the highlighter is compiled, a few at a time (guessing a block's
+ * language compiles them all at once otherwise). Runs once per page; each step fits an idle slice.
+ */
+export function warmMarkdown(): void {
+  if (warming) return;
+  warming = true;
+  const steps: (() => void)[] = [
+    () => void renderMarkdown(WARM_SAMPLE, false),
+    () => {
+      const renderer = createMarkdownRenderer(false);
+      for (let i = 1; i <= 4; i++) renderer.update(WARM_SAMPLE.slice(0, Math.ceil((WARM_SAMPLE.length * i) / 4)));
+    },
+    ...hljs.listLanguages().map((language) => () => void hljs.highlight('x', { language, ignoreIllegals: true })),
+    () => void hljs.highlightAuto('let a = 1;'),
+  ];
+  const next = () =>
+    onIdle((left) => {
+      do {
+        try {
+          steps.shift()?.();
+        } catch {
+          // A step that fails only leaves that part cold.
+        }
+      } while (steps.length > 0 && left() > 8);
+      if (steps.length > 0) next();
+    }, 5000);
+  next();
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import hljs from 'highlight.js/lib/common';
 import { closedHtml, codeLines, copiedCode, countFences, createMarkdownRenderer, prepareSource, renderMarkdown } from '../renderMarkdown.ts';
 
 // The real sanitiser, watched: which pieces of markup go through it.
@@ -62,6 +63,25 @@ describe('the chat markdown', () => {
     const closed = dom(renderMarkdown('text\n```js\nlet a = 1;\n```'));
     expect(closed.querySelectorAll('.code-lines li')).toHaveLength(1);
     expect(closed.querySelector('.copy-code')).not.toBeNull();
+  });
+
+  it('guesses the language of a code block only once it is closed; a named one is coloured while it grows', () => {
+    const guess = vi.spyOn(hljs, 'highlightAuto');
+    const text = '说明\n\n```\nSELECT name FROM users WHERE id = 1;\n';
+    for (const source of ['说明\n\n```', '说明\n\n```pyt', text]) {
+      const open = dom(renderMarkdown(source));
+      expect(open.querySelector('.hljs span[class^="hljs-"]')).toBeNull();
+    }
+    const streamed = createMarkdownRenderer(true);
+    for (let end = 1; end <= text.length; end++) streamed.update(text.slice(0, end));
+    expect(guess).not.toHaveBeenCalled();
+    const closed = dom(renderMarkdown(`${text}\`\`\``));
+    expect(guess).toHaveBeenCalledTimes(1);
+    expect(closed.querySelector('.code-lang')!.textContent).not.toBe('text');
+    // In a quote, the quoted closing fence closes it too.
+    expect(dom(renderMarkdown('> ```\n> SELECT 1;\n> ```')).querySelector('.hljs span[class^="hljs-"]')).not.toBeNull();
+    guess.mockRestore();
+    expect(dom(renderMarkdown('```python\ndef f(x):\n    return x')).querySelector('.hljs .hljs-keyword')?.textContent).toBe('def');
   });
 
   it.each([
