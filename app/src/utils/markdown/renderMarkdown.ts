@@ -117,7 +117,7 @@ function createMd(showLine: boolean) {
     const list = `<ol class="code-lines${showLine ? '' : ' no-markers'}">${codeLines(html)}</ol>`;
     return (
       `<div class="code-block"><div class="code-header"><span class="code-lang">${escapeHtml(language || 'text')}</span>` +
-      `<a class="copy-code" data-code="${encodeURIComponent(token.content)}">复制代码</a></div>` +
+      `<a class="copy-code" role="button" tabindex="0" data-code="${encodeURIComponent(token.content)}">复制代码</a></div>` +
       `<pre class="hljs" tabindex="0"><code>${list}</code></pre></div>`
     );
   };

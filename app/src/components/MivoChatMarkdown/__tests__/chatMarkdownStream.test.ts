@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { mount, type DOMWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import MivoChatMarkdown from '../MivoChatMarkdown.vue';
 import { renderMarkdown } from '@/utils/markdown/renderMarkdown.ts';
@@ -71,13 +71,21 @@ describe('the answer view while an answer streams in', () => {
     streamed.unmount();
   });
 
-  it('a code block that streamed in copies its code when its link is tapped', async () => {
+  it.each([
+    ['tapped', (link: DOMWrapper<Element>) => link.trigger('click')],
+    ['pressed with Enter', (link: DOMWrapper<Element>) => link.trigger('keydown', { key: 'Enter' })],
+    ['pressed with Space', (link: DOMWrapper<Element>) => link.trigger('keydown', { key: ' ' })],
+  ])('a code block that streamed in copies its code when its link is %s', async (_how, press) => {
     const fake = installFakePlatform();
     const doc = '说明\n\n```js\nlet a = 1;\n```\n\n之后';
     const wrapper = mount(MivoChatMarkdown, { props: { source: '', showLine: false } });
     for (let end = 1; end <= doc.length; end++) await wrapper.setProps({ source: doc.slice(0, end) });
     await nextTick();
-    await wrapper.find('.copy-code').trigger('click');
+    const link = wrapper.find('.copy-code');
+    expect([link.attributes('role'), link.attributes('tabindex')]).toEqual(['button', '0']);
+    await link.trigger('keydown', { key: 'Tab' });
+    expect(fake.clipboard.text).toBe('');
+    await press(link);
     await vi.waitFor(() => expect(fake.feedback.lastToast()?.title).toBe('复制成功'));
     expect(fake.clipboard.text).toBe('let a = 1;\n');
     wrapper.unmount();
