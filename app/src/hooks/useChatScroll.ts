@@ -67,6 +67,22 @@ export function useChatScroll(area: Ref<HTMLElement | null>, list: Ref<HTMLEleme
     if (frames > 0) onNextFrame(() => atBottom.value && settle(frames - 1));
   }
 
+  // While the reader is at the bottom, the newest message stays in view whenever the list's height
+  // changes after the settling frames: estimated heights replaced by drawn ones on a busy page,
+  // pictures arriving, code coloured.
+  watch(
+    list,
+    (content, _old, onCleanup) => {
+      if (!content || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => {
+        if (atBottom.value) settle(0);
+      });
+      observer.observe(content);
+      onCleanup(() => observer.disconnect());
+    },
+    { immediate: true },
+  );
+
   function jumpToLatest(): void {
     atBottom.value = true;
     scrollToBottom();
