@@ -11,37 +11,13 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, mainThread, waitFor } from './common.mjs';
-import { FAST_PIECES_PER_SECOND, fastPieces, mainThreadLine, run as roomBench } from './chat-room.mjs';
+import { answerOf, FAST_PIECES_PER_SECOND, fastPieces, mainThreadLine, run as roomBench } from './chat-room.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(root, 'app', 'package.json'));
 
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-
-/** A Markdown answer of about `bytes` bytes: headings, paragraphs, lists, a table and code. */
-function answerOf(bytes) {
-  const parts = [];
-  let size = 0;
-  for (let i = 0; size < bytes; i++) {
-    const block = [
-      `### 第${i + 1}部分`,
-      '',
-      `这是第${i + 1}段说明文字，包含一些**加粗**的内容和 \`行内代码\`，用来模拟真实的回答。`,
-      '',
-      `1. 第一步：明确目标\n2. 第二步：拆分任务\n3. 第三步：动手实践`,
-      '',
-      '| 项目 | 说明 | 备注 |\n| --- | --- | --- |\n| 甲 | 说明一 | 无 |\n| 乙 | 说明二 | 无 |',
-      '',
-      '```python\ndef f(items):\n    counts = {}\n\n    for item in items:\n        counts[item] = counts.get(item, 0) + 1\n    return counts\n```',
-      '',
-    ].join('\n');
-    parts.push(block);
-    size += Buffer.byteLength(block);
-  }
-  return parts.join('\n');
-}
 
 async function buildPage(outDir) {
   const { build } = await import(require.resolve('vite'));
