@@ -2,13 +2,10 @@
 // first render in Chromium at 4x CPU slowdown: until its prompt field and submit button are in the
 // page, once for a cold load of its address and once for a tap on the square's drawing button.
 // Expects a built app (scripts/bench.mjs builds it first).
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, median, waitFor } from './common.mjs';
+import { launchBrowser, median, startService } from './common.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -22,22 +19,10 @@ function parseBench() {
 }
 
 async function workbenchRender() {
-  const require = createRequire(join(root, 'e2e', 'package.json'));
-  const { chromium: pw } = require('playwright-core');
-  const port = 25000 + Math.floor(Math.random() * 1000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-draw-'));
-  const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNIN_RATE_LIMIT: '1000', TOURIST_RATE_LIMIT: '1000' },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const browser = await pw.launch({
-    executablePath: chromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  const service = await startService('draw');
+  const { base } = service;
+  const browser = await launchBrowser();
   try {
-    await waitFor(`${base}/settings.json`, 60000);
     const times = [];
     const taps = [];
     for (let run = 0; run < 6; run++) {
@@ -73,8 +58,7 @@ async function workbenchRender() {
     console.log(`app drawwork-first-render-from-square ${median(taps)} ms after the tap (median of ${taps.length}, 4x CPU slowdown)`);
   } finally {
     await browser.close();
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

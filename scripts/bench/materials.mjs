@@ -3,16 +3,8 @@
 //  - scrolling the list from top to bottom at 4x CPU slowdown (each page loaded as the end comes into
 //    view, until all 500 are shown): long tasks over 50 ms, in the grid and in the waterfall layout
 // Expects a built app (scripts/bench.mjs builds it first).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, scrollLine, scrollThrough, waitFor } from './common.mjs';
+import { launchBrowser, scrollLine, scrollThrough, startService } from './common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const FILES = 500;
 
 const thumb = (i) =>
@@ -51,28 +43,15 @@ async function scrollAll(browser, base, layout) {
 }
 
 export async function run() {
-  const require = createRequire(join(root, 'e2e', 'package.json'));
-  const { chromium: pw } = require('playwright-core');
-  const port = 26000 + Math.floor(Math.random() * 1000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-materials-'));
-  const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNIN_RATE_LIMIT: '1000', TOURIST_RATE_LIMIT: '1000' },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const browser = await pw.launch({
-    executablePath: chromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  const service = await startService('materials');
+  const { base } = service;
+  const browser = await launchBrowser();
   try {
-    await waitFor(`${base}/settings.json`, 60000);
     await scrollAll(browser, base, 'grid');
     await scrollAll(browser, base, 'waterfall');
   } finally {
     await browser.close();
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

@@ -2,16 +2,8 @@
 // round trip: the time from the card shown (its video element in the page) to its poster painted
 // (the poster's answer in hand and a frame drawn after it), median of 5 fresh visits.
 // Expects a built app (scripts/bench.mjs builds it first).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, median, waitFor } from './common.mjs';
+import { launchBrowser, median, startService } from './common.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const VISITS = 5;
 
 async function json(res) {
@@ -81,22 +73,10 @@ async function visit(browser, base, token) {
 }
 
 export async function run() {
-  const require = createRequire(join(root, 'e2e', 'package.json'));
-  const { chromium: pw } = require('playwright-core');
-  const port = 26000 + Math.floor(Math.random() * 1000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-video-card-'));
-  const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNIN_RATE_LIMIT: '1000', TASK_POLL_MS: '100' },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const browser = await pw.launch({
-    executablePath: chromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  const service = await startService('video-card', { TASK_POLL_MS: '100' });
+  const { base } = service;
+  const browser = await launchBrowser();
   try {
-    await waitFor(`${base}/settings.json`, 60000);
     const token = await userWithClip(base);
     const times = [];
     for (let i = 0; i < VISITS; i++) times.push(await visit(browser, base, token));
@@ -105,8 +85,7 @@ export async function run() {
     );
   } finally {
     await browser.close();
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
