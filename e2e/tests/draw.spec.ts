@@ -1,24 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { outboxCode, randomPhone, recordApi, squareReady, topScreen } from './helpers.ts';
+import { recordApi, signInByPhone, squareReady, topScreen } from './helpers.ts';
 
 const IMAGINE = '/chat-api/midjourney/submit/imagine';
-
-/** Signs a new user in with a phone code, starting from the square; ends on the My page. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await squareReady(page);
-  await topScreen(page).locator('.mivo-tabbar__item[data-path="pages/my/my"]').tap();
-  await topScreen(page).getByRole('button', { name: '登录/注册' }).tap();
-  const login = topScreen(page);
-  await expect(login).toHaveAttribute('data-route', 'pages-sub/login/login');
-  const phone = randomPhone();
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await login.getByPlaceholder('请输入短信验证码').fill(await outboxCode(page, phone));
-  await login.locator('.van-checkbox').first().tap();
-  await login.getByRole('button', { name: '登录/注册' }).tap();
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my');
-}
 
 /** The workbench screen on top. */
 const workbench = (page: Page) => page.locator('section.mivo-screen[data-route="pages-sub/drawwork/drawwork"]:visible');
@@ -26,7 +9,7 @@ const promptField = (page: Page) => workbench(page).getByPlaceholder(/在此输�
 const submitButton = (page: Page) => workbench(page).getByRole('button', { name: /提 交 任 务/ });
 
 test('a signed-in user draws a cat from the tools popup: parameters become tags, the task runs to a grid', async ({ page }) => {
-  await signIn(page);
+  await signInByPhone(page);
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tokenStore') ?? '{}').token as string);
 
   await topScreen(page).getByRole('button', { name: '创作工具' }).tap();
@@ -74,7 +57,7 @@ test('a signed-in user draws a cat from the tools popup: parameters become tags,
 });
 
 test('the command set survives a reload; an empty prompt is refused without a request', async ({ page }) => {
-  await signIn(page);
+  await signInByPhone(page);
   await page.goto('/pages-sub/drawwork/drawwork');
   await promptField(page).fill('一只猫 --ar 4:3 --c 20');
   await expect(promptField(page)).toHaveValue('一只猫');
@@ -95,7 +78,7 @@ test('the command set survives a reload; an empty prompt is refused without a re
 });
 
 test('a submission lost to the network shows one readable message and keeps the prompt, also across a reload', async ({ page }) => {
-  await signIn(page);
+  await signInByPhone(page);
   await page.goto('/pages-sub/drawwork/drawwork');
   await promptField(page).fill('一座山 --ar 3:2');
   await expect(promptField(page)).toHaveValue('一座山');
